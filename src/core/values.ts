@@ -1,0 +1,37 @@
+/**
+ * Dynamic values: reply fields, form values and screen parameters are JSON values or absent.
+ * `isNull` is the one emptiness test on them.
+ */
+
+/** True for absent, null, the empty text and NaN; false for everything else (0, false, " ", [] included). */
+export function isNull(value: unknown): boolean {
+  return value === undefined || value === null || value === "" || (typeof value === "number" && Number.isNaN(value));
+}
+
+/**
+ * Compares a status field (`statustrack`, `statusconfirm`, `isTimeOut`, `type`) with a number by
+ * value: the number 0 and the text "0" count alike. Anything that is not a number or a numeric text
+ * matches nothing.
+ */
+export function statusIs(value: unknown, expected: number): boolean {
+  if (typeof value === "number") return value === expected;
+  if (typeof value === "string") return value.trim() !== "" && Number(value) === expected;
+  return false;
+}
+
+/** A reply value as it is shown on screen: texts and numbers as they came, anything else as nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+/** A reply value that should be a list: the list itself, or an empty list for anything else. */
+export function listOf<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A reply value that should be a record: the object itself, or an empty one for anything else. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}

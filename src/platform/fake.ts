@@ -1,0 +1,437 @@
+/**
+ * Fakes of every port, for tests. They record what the client asked for and let a test decide when
+ * and how outside services answer. Timers go through the global timer functions at call time, so
+ * `vi.useFakeTimers()` drives them.
+ */
+import { signal } from "@preact/signals";
+import { createApi } from "../api/endpoints";
+import { ApiClient } from "../api/client";
+import { QorTools } from "../core/qortools";
+import { SETTINGS, type Settings } from "../core/settings";
+import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";
+import type { ScreenName } from "../shell/screens";
+import type {
+  DevicePort,
+  GeolocationPort,
+  HttpPort,
+  HttpResult,
+  LocationPluginPort,
+  MessageBoxPort,
+  PictureOptions,
+  PicturePort,
+  PictureResult,
+  Platform,
+  PositionError,
+  PositionFix,
+  PushPort,
+  StoragePort,
+  TimerPort,
+  ToastPort,
+} from "./ports";
+
+/** One request the fake HTTP client received. */
+export interface FakeRequest {
+  url: string;
+  /** The endpoint path after the last "/". */
+  endpoint: string;
+  contentType: string;
+  body: string;
+  /** The decoded fields, in order. */
+  fields: [string, string][];
+  /** The decoded fields by name. */
+  form: Record<string, string>;
+  respond(result: HttpResult): void;
+  /** Answers with this value as a JSON body and status 200. */
+  reply(envelope: unknown): void;
+  /** Answers as if no answer arrived. */
+  fail(status?: number, body?: string): void;
+}
+
+export type FakeResponder = (request: FakeRequest) => HttpResult | unknown | undefined;
+
+/**
+ * A scripted HTTP client. With a responder, every request is answered at once by what it returns
+ * (an `HttpResult`, or any other value sent as a JSON body); without one, or when it returns
+ * undefined, the request waits until the test answers it.
+ */
+export class FakeHttp implements HttpPort {
+  readonly requests: FakeRequest[] = [];
+  responder?: FakeResponder;
+
+  post(url: string, contentType: string, body: string): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      let answered = false;
+      const respond = (result: HttpResult) => {
+        if (answered) throw new Error(`request to ${url} answered twice`);
+        answered = true;
+        resolve(result);
+      };
+      const fields = decodeForm(body);
+      const request: FakeRequest = {
+        url,
+        endpoint: url.slice(url.lastIndexOf("/") + 1),
+        contentType,
+        body,
+        fields,
+        form: Object.fromEntries(fields),
+        respond,
+        reply: (envelope) => respond({ status: 200, body: JSON.stringify(envelope) }),
+        fail: (status = 0, text = "") => respond({ status, body: text }),
+      };
+      this.requests.push(request);
+      const answer = this.responder?.(request);
+      if (answer === undefined) return;
+      if (isHttpResult(answer)) respond(answer);
+      else request.reply(answer);
+    });
+  }
+
+  /** Requests to one endpoint, e.g. "selectLogisticquoteJsonNL.json". */
+  to(endpoint: string): FakeRequest[] {
+    return this.requests.filter((request) => request.endpoint === endpoint);
+  }
+
+  last(): FakeRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error("no request was sent");
+    return request;
+  }
+}
+
+function isHttpResult(value: unknown): value is HttpResult {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as HttpResult).status === "number" &&
+    typeof (value as HttpResult).body === "string" &&
+    Object.keys(value).length === 2
+  );
+}
+
+/** A standard form decoder, as a server would read the body. */
+export function decodeForm(body: string): [string, string][] {
+  if (body === "") return [];
+  return body.split("&").map((pair) => {
+    const at = pair.indexOf("=");
+    const name = at === -1 ? pair : pair.slice(0, at);
+    const value = at === -1 ? "" : pair.slice(at + 1);
+    return [decodeURIComponent(name.replace(/\+/g, " ")), decodeURIComponent(value.replace(/\+/g, " "))];
+  });
+}
+
+export class FakeStorage implements StoragePort {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Timers through the globals at call time, so fake timers of the test runner drive them. */
+export const globalTimers: TimerPort = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** Records toasts; shows them at once unless `failing` is set. */
+export class FakeToast implements ToastPort {
+  readonly shown: string[] = [];
+  failing = false;
+  show(message: string) {
+    if (this.failing) return Promise.reject(new Error("toast failed"));
+    this.shown.push(message);
+    return Promise.resolve();
+  }
+}
+
+/** Records message boxes; each stays open until the test closes it (or at once with `autoClose`). */
+export class FakeMessageBox implements MessageBoxPort {
+  readonly shown: string[] = [];
+  private readonly open: (() => void)[] = [];
+  autoClose = true;
+  alert(message: string) {
+    this.shown.push(message);
+    return new Promise<void>((resolve) => {
+      if (this.autoClose) resolve();
+      else this.open.push(resolve);
+    });
+  }
+  closeAll() {
+    for (const close of this.open.splice(0)) close();
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  private readonly listeners: (() => void)[] = [];
+  isReady = false;
+  splashHidden = false;
+  constructor(
+    readonly id = "device-uuid-1",
+    readonly name = "Android",
+  ) {}
+  onReady(listener: () => void) {
+    if (this.isReady) listener();
+    else this.listeners.push(listener);
+  }
+  /** Reports the device ready. */
+  ready() {
+    this.isReady = true;
+    for (const listener of this.listeners.splice(0)) listener();
+  }
+  uuid() {
+    return this.id;
+  }
+  platform() {
+    return this.name;
+  }
+  hideSplash() {
+    this.splashHidden = true;
+  }
+}
+
+type Pending<F, E> = { onFix: (fix: F) => void; onError: (error: E) => void };
+
+/** A position source that answers with a set point, a set error, or when the test says. */
+class FakePositionSource<E> {
+  readonly pending: Pending<PositionFix, E>[] = [];
+  asked = 0;
+  /** The answer given at once; undefined keeps requests pending. */
+  answer?: { fix: PositionFix } | { error: E };
+  /** When set, asking throws this error at once. */
+  throws?: Error;
+
+  getCurrentPosition(onFix: (fix: PositionFix) => void, onError: (error: E) => void) {
+    if (this.throws) throw this.throws;
+    this.asked++;
+    const answer = this.answer;
+    if (!answer) this.pending.push({ onFix, onError });
+    else if ("fix" in answer) onFix(answer.fix);
+    else onError(answer.error);
+  }
+  /** Answers the oldest pending request with a fix. */
+  fix(fix: PositionFix) {
+    this.pending.shift()?.onFix(fix);
+  }
+  error(error: E) {
+    this.pending.shift()?.onError(error);
+  }
+}
+
+export class FakeGeolocation extends FakePositionSource<PositionError> implements GeolocationPort {}
+
+export class FakeLocationPlugin extends FakePositionSource<unknown> implements LocationPluginPort {
+  stops = 0;
+  stop(onDone: () => void) {
+    this.stops++;
+    onDone();
+  }
+}
+
+/** A 1×1 JPEG, Base64 without prefix. */
+export const FIXTURE_JPEG_BASE64 =
+  "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
+
+export class FakePicture implements PicturePort {
+  readonly asked: PictureOptions[] = [];
+  result: PictureResult = { ok: true, base64: FIXTURE_JPEG_BASE64 };
+  getPicture(options: PictureOptions) {
+    this.asked.push(options);
+    return Promise.resolve(this.result);
+  }
+}
+
+export class FakePush implements PushPort {
+  readonly calls: string[] = [];
+  aliasError?: Error;
+  private idListener?: (id: string) => void;
+  init() {
+    this.calls.push("init");
+  }
+  setDebugMode(on: boolean) {
+    this.calls.push(`setDebugMode:${on}`);
+  }
+  getRegistrationID(onId: (id: string) => void) {
+    this.calls.push("getRegistrationID");
+    this.idListener = onId;
+  }
+  /** The service answers with the registration id. */
+  deliverId(id: string) {
+    this.idListener?.(id);
+  }
+  setAlias(alias: string) {
+    this.calls.push(`setAlias:${alias}`);
+    if (this.aliasError) throw this.aliasError;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  storage: FakeStorage;
+  toast?: FakeToast;
+  messageBox: FakeMessageBox;
+  device: FakeDevice;
+  geolocation: FakeGeolocation;
+  locationPlugin?: FakeLocationPlugin;
+  picture?: FakePicture;
+  push?: FakePush;
+  updater: { checkAndUpdate(url: string): void; checked: string[] };
+  dialer: { dial(number: string): void; dialled: string[] };
+  app: { exit(): void; exits: number };
+  backKey: { onBack(handler: () => void): void; press(): void };
+}
+
+export function fakePlatform(): FakePlatform {
+  const checked: string[] = [];
+  const dialled: string[] = [];
+  let backHandler: (() => void) | undefined;
+  const app = {
+    exits: 0,
+    exit() {
+      app.exits++;
+    },
+  };
+  return {
+    http: new FakeHttp(),
+    storage: new FakeStorage(),
+    timers: globalTimers,
+    toast: new FakeToast(),
+    messageBox: new FakeMessageBox(),
+    device: new FakeDevice(),
+    geolocation: new FakeGeolocation(),
+    locationPlugin: new FakeLocationPlugin(),
+    picture: new FakePicture(),
+    push: new FakePush(),
+    updater: { checked, checkAndUpdate: (url) => checked.push(url) },
+    dialer: { dialled, dial: (number) => dialled.push(number) },
+    app,
+    backKey: {
+      onBack: (handler) => {
+        backHandler = handler;
+      },
+      press: () => backHandler?.(),
+    },
+  };
+}
+
+/** Records the shell services a screen used; confirm popups wait for `answerConfirm`. */
+export class FakeUi implements ScreenUi {
+  readonly log: string[] = [];
+  loadingShown = false;
+  readonly confirms: { title: string; text: string; answer(ok: boolean): void }[] = [];
+  readonly sheets: ActionSheet[] = [];
+  showLoading(text = "数据加载中...") {
+    this.loadingShown = true;
+    this.log.push(`showLoading:${text}`);
+  }
+  hideLoading() {
+    this.loadingShown = false;
+    this.log.push("hideLoading");
+  }
+  confirm(title: string, text: string) {
+    this.log.push(`confirm:${text}`);
+    return new Promise<boolean>((resolve) => this.confirms.push({ title, text, answer: resolve }));
+  }
+  actionSheet(sheet: ActionSheet) {
+    this.log.push(`actionSheet:${sheet.buttons.join("/")}`);
+    this.sheets.push(sheet);
+  }
+  scrollTop() {
+    this.log.push("scrollTop");
+  }
+  scrollBottom() {
+    this.log.push("scrollBottom");
+  }
+  refreshComplete() {
+    this.log.push("refreshComplete");
+  }
+  /** Answers the oldest open confirm popup. */
+  answerConfirm(ok: boolean) {
+    const popup = this.confirms.shift();
+    if (!popup) throw new Error("no confirm popup is open");
+    popup.answer(ok);
+  }
+}
+
+export class FakeNav implements Navigator {
+  readonly opened: { name: ScreenName; params?: Record<string, unknown> }[] = [];
+  backs = 0;
+  goTo(name: ScreenName, params?: Record<string, unknown>) {
+    this.opened.push({ name, params });
+  }
+  back() {
+    this.backs++;
+  }
+  /** Names of the screens opened, in order. */
+  names() {
+    return this.opened.map((entry) => entry.name);
+  }
+}
+
+export interface FakeContext extends ScreenContext {
+  platform: FakePlatform;
+  ui: FakeUi;
+  nav: FakeNav;
+  /** Messages the user was told, toasts and boxes alike, in order. */
+  told(): string[];
+}
+
+export interface FakeContextOptions {
+  params?: ScreenParams;
+  settings?: Partial<Settings>;
+  platform?: FakePlatform;
+  /** Stores a logged-in user before the screen is built. */
+  loggedIn?: boolean;
+  /** Reports the device ready before the screen is built (default true). */
+  deviceReady?: boolean;
+}
+
+/** A screen context over fakes. Messages of `alert`/`toast` land in `platform.toast.shown` (or the message box in debug mode). */
+export function fakeContext(options: FakeContextOptions = {}): FakeContext {
+  const platform = options.platform ?? fakePlatform();
+  const settings = { ...SETTINGS, serverUrl: "/api/", uploadUrl: "/img/", ...options.settings };
+  const qorTools = new QorTools(settings, platform);
+  if (options.loggedIn) {
+    qorTools.setUser({ username: "13800000001" });
+    qorTools.setServerKey("key-1");
+  }
+  const ready: (() => void)[] = [];
+  let isReady = false;
+  platform.device.onReady(() => {
+    isReady = true;
+    for (const action of ready.splice(0)) action();
+  });
+  if (options.deviceReady ?? true) platform.device.ready();
+  return {
+    qorTools,
+    api: createApi(new ApiClient(platform.http, qorTools)),
+    platform,
+    settings,
+    nav: new FakeNav(),
+    params: options.params ?? {},
+    ui: new FakeUi(),
+    onDeviceReady(action) {
+      if (isReady) action();
+      else ready.push(action);
+    },
+    told() {
+      return [...(platform.toast?.shown ?? []), ...platform.messageBox.shown];
+    },
+  };
+}
+
+/** A shell context over fakes, for the tabs shell's own logic. */
+export function fakeShellContext(options: FakeContextOptions = {}): FakeContext & ShellContext {
+  return { ...fakeContext(options), bannerVisible: signal(false) };
+}
+
+/** Lets pending promise callbacks (replies, toasts) run. */
+export async function flush(times = 20): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

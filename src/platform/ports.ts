@@ -1,0 +1,135 @@
+/**
+ * Ports: the interfaces of every outside service the client uses. Logic units reach outside only
+ * through these, so tests can use the fakes of `fake.ts` and drive time.
+ */
+
+/** What came back from an HTTP request; `status` 0 means no answer arrived at all. */
+export interface HttpResult {
+  status: number;
+  body: string;
+}
+
+export interface HttpPort {
+  /** POST with one header and a body. Never rejects: a request that got no answer resolves with status 0. */
+  post(url: string, contentType: string, body: string): Promise<HttpResult>;
+}
+
+/** Persistent key-value storage of texts, read and written synchronously. */
+export interface StoragePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface ToastPort {
+  /** Shows a long toast at the top; resolves once it is shown, rejects when it cannot be shown. */
+  show(message: string): Promise<void>;
+}
+
+export interface MessageBoxPort {
+  /** A blocking message box; resolves when it is closed. */
+  alert(message: string): Promise<void>;
+}
+
+export interface DevicePort {
+  /** Calls `listener` once when the device's services can be used (at once if they already can). */
+  onReady(listener: () => void): void;
+  /** The device's unique identifier; valid from ready on. */
+  uuid(): string;
+  /** The platform name the device reports; valid from ready on. */
+  platform(): string;
+  hideSplash(): void;
+}
+
+export interface PositionFix {
+  longitude: number;
+  latitude: number;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+/** The platform's standard geolocation service. */
+export interface GeolocationPort {
+  getCurrentPosition(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void): void;
+}
+
+/** The map provider's location-service plugin; it is stopped after every answer. */
+export interface LocationPluginPort {
+  getCurrentPosition(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): void;
+  stop(onDone: () => void, onError: () => void): void;
+}
+
+export type PictureSource = "camera" | "library";
+
+export interface PictureOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  allowEdit: boolean;
+  source: PictureSource;
+}
+
+export type PictureResult = { ok: true; base64: string } | { ok: false; message: string };
+
+/** Camera and photo library, giving a reduced JPEG as Base64 text without a prefix. */
+export interface PicturePort {
+  getPicture(options: PictureOptions): Promise<PictureResult>;
+}
+
+/** The push-notification service. */
+export interface PushPort {
+  init(): void;
+  setDebugMode(on: boolean): void;
+  /** Answers once, whenever the service has the id (possibly never). */
+  getRegistrationID(onId: (id: string) => void): void;
+  /** May throw. */
+  setAlias(alias: string): void;
+}
+
+export interface UpdateCheckerPort {
+  /** Fetches the manifest at `manifestUrl` and offers a newer version; reports nothing back. */
+  checkAndUpdate(manifestUrl: string): void;
+}
+
+export interface DialerPort {
+  dial(number: string): void;
+}
+
+export interface AppExitPort {
+  exit(): void;
+}
+
+export interface BackKeyPort {
+  /** Registers the handler of the hardware back key. */
+  onBack(handler: () => void): void;
+}
+
+/** Every outside service; optional ones may be missing on a device. */
+export interface Platform {
+  http: HttpPort;
+  storage: StoragePort;
+  timers: TimerPort;
+  toast?: ToastPort;
+  messageBox: MessageBoxPort;
+  device: DevicePort;
+  geolocation: GeolocationPort;
+  locationPlugin?: LocationPluginPort;
+  picture?: PicturePort;
+  push?: PushPort;
+  updater: UpdateCheckerPort;
+  dialer: DialerPort;
+  app: AppExitPort;
+  backKey: BackKeyPort;
+}

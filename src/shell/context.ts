@@ -1,0 +1,62 @@
+import type { Signal } from "@preact/signals";
+import type { Api } from "../api/endpoints";
+import type { QorTools } from "../core/qortools";
+import type { Settings } from "../core/settings";
+import type { Platform } from "../platform/ports";
+import type { ScreenName } from "./screens";
+
+/** Parameters as a screen receives them: texts, only those its path declares. */
+export type ScreenParams = Readonly<Record<string, string | undefined>>;
+
+export interface Navigator {
+  /** Opens a screen by name; values become texts and undeclared ones are dropped. */
+  goTo(name: ScreenName, params?: Record<string, unknown>): void;
+  /** Returns to the previous screen of the current tab, built anew. */
+  back(): void;
+}
+
+export interface ActionSheet {
+  buttons: string[];
+  cancelText: string;
+  /** Called with the tapped button's index; returning true closes the sheet. */
+  buttonClicked(index: number): boolean;
+}
+
+/** The shell's UI services as one screen sees them. */
+export interface ScreenUi {
+  /** The one loading overlay of the client; it takes all touches while shown. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** A confirm popup with a cancel and an OK button; resolves true for OK. */
+  confirm(title: string, text: string): Promise<boolean>;
+  actionSheet(sheet: ActionSheet): void;
+  /** Animated scrolling of this screen's content area. */
+  scrollTop(): void;
+  scrollBottom(): void;
+  /** Ends this screen's pull-to-refresh indicator. */
+  refreshComplete(): void;
+}
+
+/** Everything a logic unit may use. */
+export interface ScreenContext {
+  qorTools: QorTools;
+  api: Api;
+  platform: Platform;
+  settings: Settings;
+  nav: Navigator;
+  params: ScreenParams;
+  ui: ScreenUi;
+  /** Runs `action` when the device is ready, at once if it already is; actions run in registration order. */
+  onDeviceReady(action: () => void): void;
+}
+
+/** What the tabs shell's own logic (`appCtrl`) gets: the context without a screen, plus the banner. */
+export interface ShellContext extends Omit<ScreenContext, "params" | "nav"> {
+  nav: Navigator;
+  /** Whether the tracking banner "货物定位中..." is shown. */
+  bannerVisible: Signal<boolean>;
+}
+
+export interface ScreenProps {
+  ctx: ScreenContext;
+}
