@@ -1,0 +1,171 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/** Every table of the stand-in servers. Statements elsewhere are all parameterised. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  pwd_salt BLOB NOT NULL,
+  pwd_hash BLOB NOT NULL,
+  realname TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  busno TEXT NOT NULL DEFAULT '',
+  idcardno TEXT NOT NULL DEFAULT '',
+  heador TEXT NOT NULL DEFAULT '',
+  comp TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  user_type TEXT NOT NULL DEFAULT '',
+  industryclass TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  busno TEXT NOT NULL,
+  realname TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  idcardno TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS vehicles_user ON vehicles(user_id);
+CREATE TABLE IF NOT EXISTS inquiries (
+  id INTEGER PRIMARY KEY,
+  crtcomp TEXT NOT NULL,
+  origin TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  goods TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  unit TEXT NOT NULL,
+  fee REAL NOT NULL,
+  otherfee REAL NOT NULL,
+  zhxrequest TEXT NOT NULL DEFAULT '',
+  sperequest TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  goods_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  statusconfirm INTEGER NOT NULL DEFAULT 0,
+  statustrack INTEGER NOT NULL DEFAULT 0,
+  route_type INTEGER NOT NULL DEFAULT 0,
+  awarded_dtl_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS inquiries_newest ON inquiries(created_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY,
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  kind TEXT NOT NULL CHECK (kind IN ('on', 'down')),
+  addr TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS places_inquiry ON places(inquiry_id);
+CREATE TABLE IF NOT EXISTS route_lines (
+  id INTEGER PRIMARY KEY,
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  line TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS route_lines_inquiry ON route_lines(inquiry_id);
+CREATE TABLE IF NOT EXISTS quotes (
+  id INTEGER PRIMARY KEY,
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  price REAL NOT NULL,
+  unit TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  mobileid TEXT NOT NULL DEFAULT '',
+  vehicle_id INTEGER REFERENCES vehicles(id),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (inquiry_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS quotes_user ON quotes(user_id, updated_at DESC);
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY,
+  inquiry_id INTEGER NOT NULL REFERENCES inquiries(id),
+  user_id INTEGER,
+  point TEXT NOT NULL,
+  device TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS positions_inquiry ON positions(inquiry_id, id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  device TEXT NOT NULL,
+  mobileid TEXT NOT NULL DEFAULT '',
+  newest_key_hash TEXT,
+  last_key_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_visitor ON sessions(device) WHERE user_id IS NULL;
+CREATE TABLE IF NOT EXISTS session_keys (
+  key_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_keys_session ON session_keys(session_id, issued_at);
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  tel TEXT NOT NULL,
+  purpose TEXT NOT NULL CHECK (purpose IN ('register', 'forgot')),
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  voided INTEGER NOT NULL DEFAULT 0,
+  passed_at INTEGER,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS codes_tel ON codes(tel, id);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  tel TEXT NOT NULL,
+  code TEXT NOT NULL,
+  text TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_tel ON outbox(tel, id);
+CREATE TABLE IF NOT EXISTS images (
+  path TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Tables in an order that lets their rows be deleted without breaking references. */
+const TABLES_CHILD_FIRST = [
+  "session_keys",
+  "sessions",
+  "positions",
+  "route_lines",
+  "places",
+  "quotes",
+  "inquiries",
+  "vehicles",
+  "codes",
+  "outbox",
+  "images",
+  "users",
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "driver.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
+}
+
+export function wipe(db: Db): void {
+  for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
+}

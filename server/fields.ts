@@ -1,0 +1,64 @@
+/** Reading form fields. The client writes an absent value as "undefined" and null as "null". */
+
+export type Body = Record<string, unknown>;
+
+/** A refusal of the request, answered as `{ d: "N", msg }`. */
+export class Refusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg);
+  }
+}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+/** The field's text, or undefined when it is missing, repeated or one of the client's words for nothing. */
+export function optional(body: Body, name: string): string | undefined {
+  const value = body[name];
+  if (typeof value !== "string") return undefined;
+  if (value === "undefined" || value === "null") return undefined;
+  return value;
+}
+
+/** A field that must be there and hold more than blanks; `label` names it in the refusal. */
+export function required(body: Body, name: string, label: string, maxLength = 100): string {
+  const value = optional(body, name)?.trim();
+  if (!value) refuse(`${label}不能为空`);
+  if (value.length > maxLength) refuse(`${label}过长`);
+  return value;
+}
+
+/** An identifier: a positive whole number written in digits. */
+export function id(body: Body, name: string, label: string): number {
+  const value = optional(body, name)?.trim();
+  if (!value || !/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value))) refuse(`${label}无效`);
+  return Number(value);
+}
+
+/** A page number, 1 or more. */
+export function page(body: Body): number {
+  const value = optional(body, "page")?.trim();
+  if (!value || !/^[1-9]\d{0,5}$/.test(value)) refuse("页码无效");
+  return Number(value);
+}
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+export function tel(body: Body): string {
+  const value = optional(body, "tel")?.trim();
+  if (!value) refuse("手机号不能为空");
+  if (!MOBILE.test(value)) refuse("手机格式有误!");
+  return value;
+}
+
+/** Passwords are taken as typed: blanks count. */
+export function newPassword(body: Body, first: string, second: string): string {
+  const pwd = optional(body, first) ?? "";
+  const repeat = optional(body, second) ?? "";
+  if (!pwd) refuse("密码不能为空");
+  if (pwd.length < 6 || pwd.length > 16) refuse("密码长度须为6到16位");
+  if (pwd !== repeat) refuse("两次输入的密码不一致");
+  return pwd;
+}

@@ -1,0 +1,39 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildServer } from "./app";
+import { DEMO_USER } from "./seed";
+
+const root = resolve(import.meta.dirname, "..");
+const clientDir = join(root, "dist");
+
+if (!existsSync(join(clientDir, "index.html"))) {
+  console.log("正在构建客户端 (vite build)…");
+  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) console.error("客户端构建失败，将显示一个说明页面。");
+}
+
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || "127.0.0.1";
+const app = await buildServer({
+  dataDir: resolve(process.env.DATA_DIR || join(root, "data")),
+  clientDir,
+  testReset: process.env.TEST_RESET === "1",
+  logger: process.env.LOG === "1",
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`无法监听 ${host}:${port}：${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+const shown = host.includes(":") ? `[${host}]` : host;
+console.log(`物流司机 已启动：http://${shown}:${port}/`);
+console.log(`演示账号：${DEMO_USER.username}  密码：${DEMO_USER.password}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}
