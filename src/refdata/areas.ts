@@ -23,20 +23,25 @@ export interface AreaNode {
   data?: AreaNode[];
 }
 
+// Index loops and forEach rather than destructuring iteration: this runs once, cold, at load.
 function buildTable(): AreaTable {
   const table = new Map<string, ProvinceEntry>();
-  for (const [code, name, cityRows] of AREA_ROWS) {
+  for (let p = 0; p < AREA_ROWS.length; p++) {
+    const province = AREA_ROWS[p];
+    const cityRows = province[2];
     const cities = new Map<string, CityEntry>();
-    for (const row of cityRows) {
+    for (let c = 0; c < cityRows.length; c++) {
+      const row = cityRows[c];
       if (row.length === 2) {
         cities.set(row[0], [row[1]]);
-      } else {
-        const districts = new Map<string, DistrictEntry>();
-        for (const [districtCode, districtName] of row[2]) districts.set(districtCode, [districtName]);
-        cities.set(row[0], [row[1], districts]);
+        continue;
       }
+      const districtRows = row[2];
+      const districts = new Map<string, DistrictEntry>();
+      for (let d = 0; d < districtRows.length; d++) districts.set(districtRows[d][0], [districtRows[d][1]]);
+      cities.set(row[0], [row[1], districts]);
     }
-    table.set(code, [name, cities]);
+    table.set(province[0], [province[1], cities]);
   }
   return table;
 }
@@ -50,14 +55,28 @@ export const serverArea: AreaTable = buildTable();
  */
 export function getAreaJson(level: AreaLevel): AreaNode[] {
   const rising: AreaNode[] = [];
-  const zeros: AreaNode[] = [];
-  for (const [id, entry] of level) {
-    const node: AreaNode = { id, name: entry[0] };
-    if (entry.length === 2) node.data = getAreaJson(entry[1]);
-    (id.startsWith("0") ? zeros : rising).push(node);
-  }
-  rising.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return zeros.length === 0 ? rising : rising.concat(zeros);
+  let zeros: AreaNode[] | null = null;
+  // The table's lists mostly rise already; sort only those that do not.
+  let inOrder = true;
+  let last = "";
+  level.forEach((entry, id) => {
+    const node: AreaNode =
+      entry.length === 2 ? { id, name: entry[0], data: getAreaJson(entry[1]) } : { id, name: entry[0] };
+    if (id.charCodeAt(0) === 48 /* "0" */) {
+      if (zeros === null) zeros = [];
+      zeros.push(node);
+      return;
+    }
+    if (id < last) inOrder = false;
+    last = id;
+    rising.push(node);
+  });
+  if (!inOrder) rising.sort(byId);
+  return zeros === null ? rising : rising.concat(zeros);
+}
+
+function byId(a: AreaNode, b: AreaNode): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 /** The converted list of the whole table, made once at load. */
