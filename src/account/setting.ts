@@ -1,0 +1,54 @@
+import { type Signal, signal } from "@preact/signals";
+import { isY } from "../api/client";
+import type { ScreenContext } from "../shell/context";
+import { failureText } from "./userinfo";
+
+export interface SettingState {
+  /** The password fields as typed; undefined until typed into. */
+  oldPwd: Signal<string | undefined>;
+  newPwd: Signal<string | undefined>;
+  newPwd2: Signal<string | undefined>;
+  pwdChange(): void;
+  loginOut(): Promise<void>;
+  /** Sends the three texts as they stand; the server alone judges them. */
+  sub(oldPwd?: string, newPwd?: string, newPwd2?: string): Promise<void>;
+}
+
+/** Settings and password change; each screen builds its own instance and uses its own actions. */
+export function settingCtrl(ctx: ScreenContext): SettingState {
+  const { qorTools, api, nav, ui } = ctx;
+  const oldPwd = signal<string | undefined>(undefined);
+  const newPwd = signal<string | undefined>(undefined);
+  const newPwd2 = signal<string | undefined>(undefined);
+
+  async function loginOut() {
+    if (!(await ui.confirm("提示", "确定退出登录?"))) return;
+    // Only the stored login goes; position reporting is not this screen's business.
+    qorTools.loginOutFtn();
+    nav.goTo("app.login");
+  }
+
+  async function sub(old = oldPwd.value, new1 = newPwd.value, new2 = newPwd2.value) {
+    const reply = await api.pwdChange({ oldpwd: old, newpwd1: new1, newpwd2: new2 });
+    if (!reply.ok) {
+      qorTools.alert(failureText(reply));
+      return;
+    }
+    const envelope = reply.envelope;
+    if (isY(envelope)) {
+      qorTools.setUser(envelope.data);
+      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    } else {
+      qorTools.alert(envelope.msg);
+    }
+  }
+
+  return {
+    oldPwd,
+    newPwd,
+    newPwd2,
+    pwdChange: () => nav.goTo("app.pwdchange"),
+    loginOut,
+    sub,
+  };
+}

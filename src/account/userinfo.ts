@@ -1,0 +1,177 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import { isLoginError, isY } from "../api/client";
+import { recordOf, shown } from "../core/values";
+import type { PictureResult, PictureSource } from "../platform/ports";
+import type { ScreenContext } from "../shell/context";
+
+/** The profile fields the editor shows and sends, in screen order. */
+export const PROFILE_FIELDS = ["realname", "mobile", "busno", "idcardno"] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/** Prefix of every message of the avatar change. */
+export const AVATAR_MESSAGE = "我的提示信息: ";
+
+/** Said after "失败!" when the server could not be reached at all, so the message is never bare. */
+export const NO_ANSWER_TEXT = "无法连接服务器，请检查网络后重试";
+
+/** The message for a request that failed at the HTTP level: "失败!" and the reply body. */
+export function failureText(reply: { status: number; body: string }): string {
+  return `失败!${reply.status === 0 ? NO_ANSWER_TEXT : reply.body}`;
+}
+
+/** Picture options of the avatar: small enough to go out as one form field. */
+export const AVATAR_PICTURE = { quality: 50, targetWidth: 200, targetHeight: 200, allowEdit: true } as const;
+
+const SHEET_SOURCES: PictureSource[] = ["camera", "library"];
+
+export interface UserInfoState {
+  /** The profile of the last "Y" reply; undefined until one arrives. */
+  profile: Signal<Record<string, unknown> | undefined>;
+  /** The picture the avatar shows; undefined shows the placeholder circle. */
+  avatar: Signal<string | undefined>;
+  realname: Signal<string>;
+  addimg(): void;
+  manager(): void;
+  goToSetting(): void;
+  myPrice(): void;
+}
+
+/** The user centre: who is logged in, the avatar change and the way to the other account screens. */
+export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
+  const { qorTools, api, ui, nav } = ctx;
+  const profile = signal<Record<string, unknown> | undefined>(undefined);
+  // The newly chosen picture, shown until the screen is left (even over the placeholder).
+  const preview = signal<string | undefined>(undefined);
+
+  const avatar = computed(() => {
+    if (preview.value !== undefined) return preview.value;
+    const heador = shown(profile.value?.heador);
+    return heador === "" ? undefined : qorTools.uploadUrl + heador;
+  });
+  const realname = computed(() => shown(profile.value?.realname));
+
+  async function load() {
+    ui.showLoading("数据加载中...");
+    const reply = await api.initUserCenter();
+    ui.hideLoading();
+    if (!reply.ok) return;
+    const envelope = reply.envelope;
+    if (isY(envelope)) profile.value = recordOf(envelope.user);
+    else if (isLoginError(envelope)) nav.goTo("app.login");
+    else qorTools.alert(envelope.msg);
+  }
+
+  async function changeAvatar(source: PictureSource) {
+    const picture = await takePicture(ctx, source);
+    if (!picture.ok) {
+      qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
+      return;
+    }
+    preview.value = `data:image/jpeg;base64,${picture.base64}`;
+    const upload = await api.uploadImgByBase64({ szPostfix: ".jpg", imgStr: picture.base64 });
+    if (!upload.ok) {
+      qorTools.alert(AVATAR_MESSAGE + upload.body);
+      return;
+    }
+    // The key of this reply is stored whatever its outcome; the message shows for every outcome.
+    const changed = await api.changeHeador({ heador: upload.text });
+    if (changed.ok) qorTools.alert(changed.envelope.msg);
+  }
+
+  function addimg() {
+    ui.actionSheet({
+      buttons: ["相机", "图库"],
+      cancelText: "关闭",
+      buttonClicked(index) {
+        if (!ctx.platform.picture) {
+          void ctx.platform.messageBox.alert("Camera API not supported");
+          return false;
+        }
+        void changeAvatar(SHEET_SOURCES[index] ?? "library");
+        return true;
+      },
+    });
+  }
+
+  if (!qorTools.isLoginFtn()) nav.goTo("app.login");
+  else void load();
+
+  return {
+    profile,
+    avatar,
+    realname,
+    addimg,
+    manager: () => nav.goTo("app.userInfoManager", { userInfo: JSON.stringify(profile.value) }),
+    goToSetting: () => nav.goTo("app.setting"),
+    myPrice: () => nav.goTo("app.myPrice"),
+  };
+}
+
+/** Asks the picture service; a service that throws counts as a failure with its message. */
+async function takePicture(ctx: ScreenContext, source: PictureSource): Promise<PictureResult> {
+  try {
+    const result = await ctx.platform.picture!.getPicture({ ...AVATAR_PICTURE, source });
+    if (result?.ok && typeof result.base64 === "string") return result;
+    return { ok: false, message: shown((result as { message?: unknown } | undefined)?.message) };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : shown(error) };
+  }
+}
+
+export interface UserInfoManagerState {
+  /** The form `seller`: each field holds the profile's value until typed into, then the typed text. */
+  seller: Record<ProfileField, Signal<unknown>>;
+  /** What an input shows for a field: missing values show empty. */
+  text(field: ProfileField): string;
+  input(field: ProfileField, value: string): void;
+  sub(): Promise<void>;
+}
+
+/** Reads the editor's parameter as JSON only; anything else (no text, not JSON, not a record) is no profile. */
+export function profileFromParam(text: string | undefined): Record<string, unknown> {
+  if (text === undefined) return {};
+  try {
+    return recordOf(JSON.parse(text));
+  } catch {
+    return {};
+  }
+}
+
+/** The profile editor: four fields from the handed profile, saved as they stand. */
+export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
+  const { qorTools, api, nav } = ctx;
+  const profile = profileFromParam(ctx.params.userInfo);
+  const seller = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, signal<unknown>(profile[field])])) as Record<
+    ProfileField,
+    Signal<unknown>
+  >;
+
+  async function sub() {
+    const reply = await api.saveInfo({
+      realname: seller.realname.value,
+      mobile: seller.mobile.value,
+      busno: seller.busno.value,
+      idcardno: seller.idcardno.value,
+    });
+    if (!reply.ok) {
+      qorTools.alert(failureText(reply));
+      return;
+    }
+    const envelope = reply.envelope;
+    if (isY(envelope)) {
+      qorTools.setUser(envelope.data);
+      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    } else {
+      qorTools.alert(envelope.msg);
+    }
+  }
+
+  return {
+    seller,
+    text: (field) => shown(seller[field].value),
+    input: (field, value) => {
+      seller[field].value = value;
+    },
+    sub,
+  };
+}
