@@ -1,0 +1,238 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeContext, fakeShellContext, flush } from "../platform/fake";
+import type { ShellContext } from "../shell/context";
+import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "./tracking";
+
+type Shell = FakeContext & ShellContext;
+
+function setup(options: Parameters<typeof fakeShellContext>[0] = {}) {
+  const ctx: Shell = fakeShellContext({ loggedIn: true, ...options });
+  ctx.platform.http.responder = () => ({ d: "Y", serverKey: "ignored" });
+  const ctrl = appCtrl(ctx);
+  return { ctx, ctrl, reports: () => ctx.platform.http.to("setCurrentPos.json") };
+}
+
+async function tick() {
+  await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("tracking loop", () => {
+  it("starts only at device-ready and ticks every 300000 ms after that", async () => {
+    const { ctx, reports } = setup({ deviceReady: false });
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "Q1";
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 116.4, latitude: 39.9 } };
+    await vi.advanceTimersByTimeAsync(3 * TRACKING_INTERVAL_MS);
+    expect(reports()).toHaveLength(0);
+
+    ctx.platform.device.ready();
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 1);
+    expect(reports()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 1);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports()).toHaveLength(2);
+  });
+
+  it("reports lng,lat with the tracked order, device id and key, and stops the plugin each time", async () => {
+    const { ctx, reports } = setup();
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "Q7";
+    ctx.qorTools.deviceUid = "dev-9";
+    const plugin = ctx.platform.locationPlugin!;
+    plugin.answer = { fix: { longitude: 116.397128, latitude: 1e-7 } };
+    await tick();
+    expect(reports()[0].fields).toEqual([
+      ["point", "116.397128,0.0000001"],
+      ["orderno", "Q7"],
+      ["deviceId", "dev-9"],
+      ["serverKey", "key-1"],
+    ]);
+    expect(plugin.stops).toBe(1);
+    // The reply's key is never stored.
+    expect(ctx.qorTools.getServerKey()).toBe("key-1");
+  });
+
+  it("shows and hides the banner only at ticks, following the flag", async () => {
+    const { ctx } = setup();
+    ctx.qorTools.isFlag = true;
+    expect(ctx.bannerVisible.value).toBe(false);
+    await tick();
+    expect(ctx.bannerVisible.value).toBe(true);
+    ctx.qorTools.isFlag = false;
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 1);
+    expect(ctx.bannerVisible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.bannerVisible.value).toBe(false);
+  });
+
+  it("asks for no position while the flag is off", async () => {
+    const { ctx, reports } = setup();
+    await vi.advanceTimersByTimeAsync(3 * TRACKING_INTERVAL_MS);
+    expect(ctx.platform.locationPlugin!.asked).toBe(0);
+    expect(ctx.platform.geolocation.asked).toBe(0);
+    expect(reports()).toHaveLength(0);
+  });
+
+  it("still reports a fix that arrives after the flag was cleared, with order and key as they are then", async () => {
+    const { ctx, reports } = setup();
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "Q1";
+    await tick();
+    const plugin = ctx.platform.locationPlugin!;
+    expect(plugin.pending).toHaveLength(1);
+    ctx.qorTools.isFlag = false;
+    ctx.qorTools.orderno = "Q2";
+    ctx.qorTools.setServerKey("key-2");
+    plugin.fix({ longitude: 1.5, latitude: 2 });
+    await flush();
+    expect(reports()).toHaveLength(1);
+    expect(reports()[0].form).toMatchObject({ point: "1.5,2", orderno: "Q2", serverKey: "key-2" });
+  });
+
+  it("a fix slower than a tick overlaps the next request; both are reported", async () => {
+    const { ctx, reports } = setup();
+    ctx.qorTools.isFlag = true;
+    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
+    const plugin = ctx.platform.locationPlugin!;
+    expect(plugin.pending).toHaveLength(2);
+    plugin.fix({ longitude: 1, latitude: 1 });
+    plugin.fix({ longitude: 2, latitude: 2 });
+    await flush();
+    expect(reports().map((r) => r.form.point)).toEqual(["1,1", "2,2"]);
+  });
+
+  it("uses the standard service on iOS and never touches the plugin", async () => {
+    const { ctx, reports } = setup({ settings: { isIOS: true } });
+    ctx.qorTools.isFlag = true;
+    ctx.platform.geolocation.answer = { fix: { longitude: 121.47, latitude: 31.23 } };
+    await tick();
+    expect(reports()[0].form.point).toBe("121.47,31.23");
+    expect(ctx.platform.locationPlugin!.asked).toBe(0);
+    expect(ctx.platform.locationPlugin!.stops).toBe(0);
+  });
+
+  it.each([
+    ["iOS error: prefix, code and message joined", true, { code: 1, message: "denied" }, "错误信息：1denied"],
+    ["plugin error: the value as JSON", false, { code: 62, msg: "无法定位" }, '{"code":62,"msg":"无法定位"}'],
+    ["plugin error: a bare text", false, "timeout", '"timeout"'],
+  ])("%s", async (_name, isIOS, error, toast) => {
+    const { ctx, reports } = setup({ settings: { isIOS } });
+    ctx.qorTools.isFlag = true;
+    if (isIOS) ctx.platform.geolocation.answer = { error: error as { code: number; message: string } };
+    else ctx.platform.locationPlugin!.answer = { error };
+    await tick();
+    await flush();
+    expect(ctx.told()).toEqual([toast]);
+    expect(reports()).toHaveLength(0);
+    if (!isIOS) expect(ctx.platform.locationPlugin!.stops).toBe(1);
+  });
+
+  it("without the plugin, every tick tells GPS推送错误: and the loop goes on", async () => {
+    const { ctx, reports } = setup();
+    ctx.platform.locationPlugin = undefined;
+    ctx.qorTools.isFlag = true;
+    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
+    await flush();
+    expect(ctx.told()).toHaveLength(2);
+    for (const message of ctx.told()) expect(message).toMatch(/^GPS推送错误:.+/);
+    expect(reports()).toHaveLength(0);
+    expect(ctx.bannerVisible.value).toBe(true);
+  });
+
+  it("a source that throws at once gives its text after GPS推送错误:", async () => {
+    const { ctx } = setup();
+    ctx.platform.locationPlugin!.throws = new Error("plugin broke");
+    ctx.qorTools.isFlag = true;
+    await tick();
+    await flush();
+    expect(ctx.told()).toEqual(["GPS推送错误:Error: plugin broke"]);
+  });
+
+  it("a report that fails at the HTTP level shows nothing", async () => {
+    const { ctx, reports } = setup();
+    ctx.platform.http.responder = () => ({ status: 500, body: "oops" });
+    ctx.qorTools.isFlag = true;
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    await tick();
+    await flush();
+    expect(reports()).toHaveLength(1);
+    expect(ctx.told()).toEqual([]);
+  });
+});
+
+describe("closeLocation", () => {
+  it.each([
+    [true, false, false],
+    [false, true, true],
+  ])("OK=%s: flag %s, banner %s", async (ok, flag, banner) => {
+    const { ctx, ctrl } = setup();
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "Q3";
+    await tick();
+    const done = ctrl.closeLocation();
+    expect(ctx.ui.confirms[0]).toMatchObject({ title: "提示", text: "确定关闭货物定位?" });
+    ctx.ui.answerConfirm(ok);
+    await done;
+    expect(ctx.qorTools.isFlag).toBe(flag);
+    expect(ctx.bannerVisible.value).toBe(banner);
+    expect(ctx.qorTools.orderno).toBe("Q3");
+  });
+
+  it("after OK no further reports are sent and the banner stays hidden", async () => {
+    const { ctx, ctrl, reports } = setup();
+    ctx.qorTools.isFlag = true;
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    await tick();
+    const done = ctrl.closeLocation();
+    ctx.ui.answerConfirm(true);
+    await done;
+    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
+    expect(reports()).toHaveLength(1);
+    expect(ctx.bannerVisible.value).toBe(false);
+  });
+});
+
+describe("malformed position answers", () => {
+  it("pointText writes whatever the source gave without throwing", () => {
+    expect(pointText({ longitude: -0.5, latitude: 1e21 })).toBe("-0.5,1000000000000000000000");
+    expect(pointText(null)).toBe("undefined,undefined");
+  });
+
+  it("no answer of either source breaks the loop", async () => {
+    const answer = fc.oneof(
+      fc.record({ fix: fc.anything() }),
+      fc.record({ error: fc.anything() }),
+      fc.record({ throws: fc.anything() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.boolean(), fc.array(answer, { minLength: 1, maxLength: 4 }), async (isIOS, answers) => {
+        const { ctx } = setup({ settings: { isIOS } });
+        ctx.qorTools.isFlag = true;
+        const source = isIOS ? ctx.platform.geolocation : ctx.platform.locationPlugin!;
+        let asked = 0;
+        source.getCurrentPosition = (onFix: (fix: never) => void, onError: (error: never) => void) => {
+          const next = answers[asked++ % answers.length];
+          if ("throws" in next) throw next.throws;
+          if ("fix" in next) onFix(next.fix as never);
+          else onError(next.error as never);
+        };
+        await vi.advanceTimersByTimeAsync(answers.length * TRACKING_INTERVAL_MS);
+        await flush();
+        expect(asked).toBe(answers.length);
+        vi.clearAllTimers();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
