@@ -1,5 +1,6 @@
 import type { LoginUser } from "../api/records";
 import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
+import { getyiguodate, intToDate, len } from "../refdata/display";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
 import { isNull } from "./values";
@@ -35,6 +36,9 @@ export class QorTools {
 
   readonly isNull = isNull;
   readonly isMail = isMail;
+  readonly len = len;
+  readonly intToDate = intToDate;
+  readonly getyiguodate = getyiguodate;
 
   constructor(
     settings: Pick<Settings, "serverUrl" | "uploadUrl" | "debug" | "isIOS" | "version">,

@@ -4,8 +4,8 @@
  * `vi.useFakeTimers()` drives them.
  */
 import { signal } from "@preact/signals";
-import { createApi } from "../api/endpoints";
 import { ApiClient } from "../api/client";
+import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS, type Settings } from "../core/settings";
 import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";

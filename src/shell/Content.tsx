@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ScreenContext } from "./context";
 
 export interface ContentProps {
@@ -13,11 +14,118 @@ export interface ContentProps {
   children?: ComponentChildren;
 }
 
-/** The scrolling content area of a screen. Placeholder until the shell is built. */
+/** What a screen's content area answers to: the scroll and refresh services of its context. */
+export interface Scroller {
+  element?: HTMLElement;
+  endRefresh?: () => void;
+}
+
+const scrollers = new WeakMap<ScreenContext, Scroller>();
+
+/** The scroller of a screen's context, made on first use. */
+export function scrollerOf(ctx: ScreenContext): Scroller {
+  let scroller = scrollers.get(ctx);
+  if (!scroller) {
+    scroller = {};
+    scrollers.set(ctx, scroller);
+  }
+  return scroller;
+}
+
+const PULL_TRIGGER = 60;
+const PULL_MAX = 110;
+const REFRESHING_HEIGHT = 48;
+
+type Pull = { phase: "idle" } | { phase: "pulling"; distance: number } | { phase: "refreshing" };
+
+/**
+ * The scrolling content area of a screen, with pull-to-refresh when `onRefresh` is given. The
+ * indicator reads "数据加载成功" while pulling and "重新加载数据……" with a spinner from the release
+ * until the screen ends the refresh.
+ */
 export function Content(props: ContentProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState<Pull>({ phase: "idle" });
+  const pullRef = useRef(pull);
+  pullRef.current = pull;
+  const onRefresh = useRef(props.onRefresh);
+  onRefresh.current = props.onRefresh;
+  const refreshable = props.onRefresh !== undefined;
+
+  useEffect(() => {
+    const scroller = scrollerOf(props.ctx);
+    scroller.element = ref.current ?? undefined;
+    scroller.endRefresh = () => setPull({ phase: "idle" });
+    return () => {
+      if (scroller.element === ref.current) scroller.element = undefined;
+    };
+  }, [props.ctx]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !refreshable) return;
+    let startY: number | null = null;
+    const start = (event: TouchEvent) => {
+      if (pullRef.current.phase === "refreshing" || element.scrollTop > 0) return;
+      startY = event.touches[0].clientY;
+    };
+    const move = (event: TouchEvent) => {
+      if (startY === null) return;
+      const dy = event.touches[0].clientY - startY;
+      if (dy <= 0) {
+        if (pullRef.current.phase === "pulling") setPull({ phase: "idle" });
+        return;
+      }
+      event.preventDefault();
+      setPull({ phase: "pulling", distance: Math.min(PULL_MAX, dy * 0.5) });
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      const current = pullRef.current;
+      if (current.phase === "pulling" && current.distance >= PULL_TRIGGER) {
+        setPull({ phase: "refreshing" });
+        onRefresh.current?.();
+      } else if (current.phase === "pulling") {
+        setPull({ phase: "idle" });
+      }
+    };
+    element.addEventListener("touchstart", start, { passive: true });
+    element.addEventListener("touchmove", move, { passive: false });
+    element.addEventListener("touchend", end);
+    element.addEventListener("touchcancel", end);
+    return () => {
+      element.removeEventListener("touchstart", start);
+      element.removeEventListener("touchmove", move);
+      element.removeEventListener("touchend", end);
+      element.removeEventListener("touchcancel", end);
+    };
+  }, [refreshable]);
+
+  const height = pull.phase === "pulling" ? pull.distance : pull.phase === "refreshing" ? REFRESHING_HEIGHT : 0;
   return (
-    <div class="content">
-      <div class="scroll">{props.hidden ? null : props.children}</div>
+    <div class={props.class ? `content ${props.class}` : "content"}>
+      <div class="scroll" ref={ref}>
+        {refreshable ? (
+          <div
+            class={`ptr${pull.phase === "pulling" && pull.distance >= PULL_TRIGGER ? " ready" : ""}`}
+            style={{ height: `${height}px`, transition: pull.phase === "pulling" ? "none" : "height 0.2s" }}
+          >
+            {pull.phase === "refreshing" ? (
+              <div class="ptr-inner">
+                <i class="spinner" />
+                <span>重新加载数据……</span>
+              </div>
+            ) : pull.phase === "pulling" ? (
+              <div class="ptr-inner">
+                <i class="arrow" />
+                <span>数据加载成功</span>
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+        <div class="scroll-inner">{props.hidden ? null : props.children}</div>
+      </div>
       {props.footer ? <div class="footer-bar">{props.footer}</div> : null}
     </div>
   );

@@ -9,8 +9,12 @@ export type ScreenView = ComponentType<ScreenProps>;
  * Where each screen's view comes from. The first screen is in the start-up bundle; every other one
  * is a chunk of its own, loaded when it is first opened.
  */
-export const VIEWS: Record<ScreenName, ScreenView | (() => Promise<ScreenView>)> = {
+export const EAGER_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   "app.quotelist": InquiryListScreen,
+};
+
+export const VIEWS: Record<ScreenName, () => Promise<ScreenView>> = {
+  "app.quotelist": () => Promise.resolve(InquiryListScreen),
   "app.quoteDetail": () => import("../quotes/InquiryDetailScreen").then((m) => m.InquiryDetailScreen),
   "app.quoteDtl": () => import("../quotes/InquiryDetailScreen").then((m) => m.InquiryDetailScreen),
   "app.gotoQuoteBJ": () => import("../quotes/QuoteEntryScreen").then((m) => m.QuoteEntryScreen),

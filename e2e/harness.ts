@@ -1,0 +1,107 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, inject } from "vitest";
+
+/** The Chromium to drive: `CHROMIUM_PATH`, or the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+let browser: Browser | undefined;
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+export async function resetServer(): Promise<void> {
+  const response = await fetch(`${baseUrl()}/__test/reset`, { method: "POST" });
+  if (!response.ok) throw new Error(`reset failed: ${response.status}`);
+}
+
+export interface OpenOptions {
+  /** Grants geolocation and sets the browser's position. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Installs Playwright's clock before the app starts, so tests can run minutes of timers. */
+  clock?: boolean;
+  /** Keeps the server's data as the previous test left it. */
+  keepData?: boolean;
+}
+
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A fresh phone-sized page (375×667, touch) on the app, over a freshly reset seed. */
+export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
+  if (!options.keepData) await resetServer();
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    permissions: options.geolocation ? ["geolocation"] : [],
+    geolocation: options.geolocation,
+  });
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  await page.goto(`${baseUrl()}/`);
+  return { page, context, close: () => context.close() };
+}
+
+/** Logs in through the screens, as a driver would; ends on the user centre. */
+export async function login(page: Page, username = "13800000001", password = "123456"): Promise<void> {
+  await page.locator(".tabbar").getByText("我的").click();
+  await page.getByPlaceholder("请输入用户名").fill(username);
+  await page.getByPlaceholder("请输入密码").fill(password);
+  await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
+  await page.locator(".navbar").getByText("我的物流").waitFor();
+}
+
+/** The newest text-message code sent to a phone, from the server's outbox. */
+export async function outboxCode(tel: string): Promise<string | null> {
+  const response = await fetch(`${baseUrl()}/__test/outbox?tel=${encodeURIComponent(tel)}`);
+  const body = (await response.json()) as { code: string | null };
+  return body.code;
+}
+
+/** Position reports the server stored for an inquiry. */
+export async function positions(orderno: string): Promise<unknown[]> {
+  const response = await fetch(`${baseUrl()}/__test/positions?orderno=${encodeURIComponent(orderno)}`);
+  return (await response.json()) as unknown[];
+}
+
+/** Saves a screenshot to docs/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync("docs/screenshots", { recursive: true });
+  const path = `docs/screenshots/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { type OpenApp, openApp, screenshot } from "./harness";
+
+let app: OpenApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe("tabs shell", () => {
+  it("shows four tabs with icons and switches between them", async () => {
+    app = await openApp();
+    const { page } = app;
+    const tabs = page.locator(".tabbar .tab");
+    await expect(tabs.allInnerTexts()).resolves.toEqual(["报价", "任务", "我的", "客服"]);
+    await expect(page.locator(".tabbar .tab svg").count()).resolves.toBe(4);
+    await expect(page.locator(".navbar .title").innerText()).resolves.toBe("询价列表");
+    await page.locator(".tabbar").getByText("客服").click();
+    await expect(page.locator(".navbar .title").innerText()).resolves.toBe("客服");
+    await page.getByText("物流热线").waitFor();
+    await screenshot(page, "service");
+    await page.locator(".tabbar").getByText("报价").click();
+    await expect(page.locator(".navbar .title").innerText()).resolves.toBe("询价列表");
+  });
+
+  it("shows the service screen again as it was when re-entered", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.locator(".tabbar").getByText("客服").click();
+    const service = page.locator('[data-screen="app.service"] .scroll');
+    await service.evaluate((element) => {
+      element.dataset.mark = "kept";
+    });
+    await page.locator(".tabbar").getByText("我的").click();
+    await page.locator(".tabbar").getByText("客服").click();
+    await expect(service.getAttribute("data-mark")).resolves.toBe("kept");
+  });
+
+  it("asks to exit after two presses of the back key on a root screen", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.locator(".navbar").getByText("询价列表").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByText("再按一下退出程序！").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByText("确定退出此程序吗?").waitFor();
+    await page.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByText("确定退出此程序吗?").count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,332 @@
+/** The browser's adapters for every port. */
+import type {
+  AppExitPort,
+  BackKeyPort,
+  DevicePort,
+  DialerPort,
+  GeolocationPort,
+  HttpPort,
+  LocationPluginPort,
+  MessageBoxPort,
+  PictureOptions,
+  PicturePort,
+  PictureResult,
+  Platform,
+  PositionError,
+  PositionFix,
+  StoragePort,
+  TimerPort,
+  ToastPort,
+  UpdateCheckerPort,
+} from "./ports";
+
+const TOAST_LONG_MS = 3500;
+
+export const webHttp = {
+  async post(url, contentType, body) {
+    try {
+      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body });
+      return { status: response.status, body: await response.text() };
+    } catch (error) {
+      return { status: 0, body: error instanceof Error ? error.message : "" };
+    }
+  },
+} satisfies HttpPort;
+
+/** localStorage, or memory where it is not available (private modes). */
+export function webStorage(): StoragePort {
+  try {
+    const probe = "__probe__";
+    localStorage.setItem(probe, probe);
+    localStorage.removeItem(probe);
+    return localStorage;
+  } catch {
+    const items = new Map<string, string>();
+    return {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+      removeItem: (key) => void items.delete(key),
+    } satisfies StoragePort;
+  }
+}
+
+export const webTimers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+} satisfies TimerPort;
+
+function layer(className: string): HTMLElement {
+  let element = document.querySelector<HTMLElement>(`body > .${className}`);
+  if (!element) {
+    element = document.createElement("div");
+    element.className = className;
+    document.body.appendChild(element);
+  }
+  return element;
+}
+
+/** Toasts at the top of the screen, drawn as text. */
+export const webToast = {
+  show(message) {
+    const toast = document.createElement("div");
+    toast.className = "toast";
+    toast.setAttribute("role", "status");
+    toast.textContent = message;
+    layer("toasts").appendChild(toast);
+    window.setTimeout(() => toast.remove(), TOAST_LONG_MS);
+    return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  },
+} satisfies ToastPort;
+
+/** A modal message box with one button. */
+export const webMessageBox = {
+  alert(message) {
+    return new Promise<void>((resolve) => {
+      const backdrop = document.createElement("div");
+      backdrop.className = "backdrop dim";
+      const popup = document.createElement("div");
+      popup.className = "popup";
+      popup.setAttribute("role", "alertdialog");
+      const text = document.createElement("div");
+      text.className = "popup-text";
+      text.style.paddingTop = "20px";
+      text.textContent = message;
+      const buttons = document.createElement("div");
+      buttons.className = "popup-buttons";
+      const ok = document.createElement("button");
+      ok.className = "ok";
+      ok.textContent = "确定";
+      ok.onclick = () => {
+        backdrop.remove();
+        resolve();
+      };
+      buttons.appendChild(ok);
+      popup.append(text, buttons);
+      backdrop.appendChild(popup);
+      document.body.appendChild(backdrop);
+    });
+  },
+} satisfies MessageBoxPort;
+
+const DEVICE_ID_KEY = "deviceId";
+
+/** Device-ready fires once the app has started; the id is random, kept across runs. */
+export class WebDevice implements DevicePort {
+  private readonly listeners: (() => void)[] = [];
+  private isReady = false;
+  private readonly id: string;
+
+  constructor(storage: StoragePort) {
+    let id = storage.getItem(DEVICE_ID_KEY);
+    if (!id) {
+      id = randomId();
+      storage.setItem(DEVICE_ID_KEY, id);
+    }
+    this.id = id;
+  }
+
+  onReady(listener: () => void) {
+    if (this.isReady) listener();
+    else this.listeners.push(listener);
+  }
+
+  /** Reports the device ready; called once the app has started. */
+  fireReady() {
+    if (this.isReady) return;
+    this.isReady = true;
+    for (const listener of this.listeners.splice(0)) listener();
+  }
+
+  uuid() {
+    return this.id;
+  }
+
+  platform() {
+    return "browser";
+  }
+
+  hideSplash() {
+    document.getElementById("splash")?.remove();
+  }
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function askPosition(onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void) {
+  if (!navigator.geolocation) throw new Error("geolocation not supported");
+  navigator.geolocation.getCurrentPosition(
+    (position) => onFix({ longitude: position.coords.longitude, latitude: position.coords.latitude }),
+    (error) => onError({ code: error.code, message: error.message }),
+  );
+}
+
+export const webGeolocation = { getCurrentPosition: askPosition } satisfies GeolocationPort;
+
+/** The browser's geolocation behind the location plugin's stop-able interface. */
+export const webLocationPlugin = {
+  getCurrentPosition: askPosition,
+  stop(onDone) {
+    onDone();
+  },
+} satisfies LocationPluginPort;
+
+/** Pictures through a file input (camera capture for the camera), reduced on a canvas to JPEG. */
+export const webPicture = {
+  getPicture(options: PictureOptions): Promise<PictureResult> {
+    return new Promise((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      if (options.source === "camera") input.setAttribute("capture", "environment");
+      input.style.display = "none";
+      let settled = false;
+      const finish = (result: PictureResult) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(result);
+      };
+      input.addEventListener("cancel", () => finish({ ok: false, message: "已取消" }));
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        if (!file) finish({ ok: false, message: "已取消" });
+        else reduce(file, options).then(finish, (error: unknown) => finish({ ok: false, message: errorText(error) }));
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+} satisfies PicturePort;
+
+async function reduce(file: File, options: PictureOptions): Promise<PictureResult> {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = await new Promise<HTMLImageElement>((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve(img);
+      img.onerror = () => reject(new Error("无法读取图片"));
+      img.src = url;
+    });
+    const scale = Math.min(1, options.targetWidth / image.naturalWidth, options.targetHeight / image.naturalHeight);
+    const width = Math.max(1, Math.round(image.naturalWidth * scale));
+    const height = Math.max(1, Math.round(image.naturalHeight * scale));
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("无法处理图片");
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, width, height);
+    context.drawImage(image, 0, 0, width, height);
+    const dataUrl = canvas.toDataURL("image/jpeg", options.quality / 100);
+    return { ok: true, base64: dataUrl.slice(dataUrl.indexOf(",") + 1) };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reads the update manifest and offers a newer version with a confirm; any failure is silent.
+ * The manifest is a JSON object with the newest `version` and a download `url`.
+ */
+export function webUpdater(
+  currentVersion: string,
+  confirm: (title: string, text: string) => Promise<boolean>,
+): UpdateCheckerPort {
+  return {
+    checkAndUpdate(manifestUrl) {
+      void (async () => {
+        try {
+          const response = await fetch(manifestUrl);
+          if (!response.ok) return;
+          const manifest = (await response.json()) as { version?: unknown; url?: unknown };
+          if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
+          if (compareVersions(manifest.version, currentVersion) <= 0) return;
+          const url = new URL(manifest.url, manifestUrl);
+          if (url.protocol !== "https:" && url.protocol !== "http:") return;
+          if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
+        } catch {
+          // The update check reports nothing.
+        }
+      })();
+    },
+  };
+}
+
+/** Compares dotted version texts by their numbers. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split(".").map((part) => Number.parseInt(part, 10) || 0);
+  const pb = b.split(".").map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return 0;
+}
+
+export const webDialer = {
+  dial(number) {
+    window.location.href = `tel:${number.replace(/[^0-9+\-*#]/g, "")}`;
+  },
+} satisfies DialerPort;
+
+/** A browser tab cannot close itself; the app ends by clearing the page. */
+export const webExit = {
+  exit() {
+    window.close();
+    document.body.replaceChildren();
+    const note = document.createElement("div");
+    note.className = "empty-text";
+    note.textContent = "程序已退出";
+    document.body.appendChild(note);
+  },
+} satisfies AppExitPort;
+
+/** The Escape key acts as the hardware back key. */
+export const webBackKey = {
+  onBack(handler) {
+    window.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      handler();
+    });
+  },
+} satisfies BackKeyPort;
+
+export interface WebPlatform extends Platform {
+  device: WebDevice;
+}
+
+export function createWebPlatform(
+  version: string,
+  confirm: (title: string, text: string) => Promise<boolean>,
+): WebPlatform {
+  const storage = webStorage();
+  return {
+    http: webHttp,
+    storage,
+    timers: webTimers,
+    toast: webToast,
+    messageBox: webMessageBox,
+    device: new WebDevice(storage),
+    geolocation: webGeolocation,
+    locationPlugin: webLocationPlugin,
+    picture: webPicture,
+    // No push service in a browser: the registration id never arrives.
+    push: undefined,
+    updater: webUpdater(version, confirm),
+    dialer: webDialer,
+    app: webExit,
+    backKey: webBackKey,
+  };
+}

@@ -1,0 +1,178 @@
+import type { JSX } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { TabIcon } from "./icons";
+import type { Entry, NavState } from "./navigator";
+import type { ShellRuntime } from "./runtime";
+import { screenDef, TABS } from "./screens";
+import { EAGER_VIEWS, type ScreenView, VIEWS } from "./views";
+
+const SLIDE_MS = 300;
+
+interface AppProps {
+  runtime: ShellRuntime;
+  closeLocation: () => void;
+}
+
+/** The tabs shell: nav bar, the screens of the current tab, tab bar, banner, overlay, popups and sheet. */
+export function App({ runtime, closeLocation }: AppProps) {
+  const state = runtime.nav.state.value;
+  const current = state.stacks[state.tab].at(-1);
+  const leaving = useLeaving(state);
+  const cachedEntries = useCached(state);
+
+  const shown: { entry: Entry; role: string }[] = [];
+  for (const entry of cachedEntries) {
+    if (entry.id !== current?.id && entry.id !== leaving?.id) shown.push({ entry, role: "hidden" });
+  }
+  if (leaving && leaving.id !== current?.id) shown.push({ entry: leaving, role: `leave-${state.motion}` });
+  if (current) shown.push({ entry: current, role: leaving ? `active enter-${state.motion}` : "active" });
+
+  const def = current ? screenDef(current.name) : undefined;
+  return (
+    <>
+      <div class="stage">
+        {shown.map(({ entry, role }) => (
+          <ScreenHost key={entry.id} runtime={runtime} entry={entry} role={role} />
+        ))}
+      </div>
+      {def && !def.hideNavBar ? (
+        <header class="navbar">
+          {runtime.nav.canGoBack() ? (
+            <button class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
+          ) : null}
+          <div class="title">{def.title}</div>
+        </header>
+      ) : null}
+      <nav class="tabbar">
+        {TABS.map((tab) => (
+          <button
+            key={tab.name}
+            class={tab.name === state.tab ? "tab selected" : "tab"}
+            onClick={() => runtime.nav.tapTab(tab.name)}
+          >
+            <TabIcon tab={tab.name} />
+            <span>{tab.title}</span>
+          </button>
+        ))}
+      </nav>
+      {runtime.bannerVisible.value ? (
+        <button class="banner" onClick={closeLocation}>
+          货物定位中...
+        </button>
+      ) : null}
+      <Overlays runtime={runtime} />
+    </>
+  );
+}
+
+/** Keeps the screen that just left on stage while it slides out. */
+function useLeaving(state: NavState): Entry | undefined {
+  const [leaving, setLeaving] = useState<Entry | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!state.leaving || state.motion === "none") {
+      setLeaving(undefined);
+      return;
+    }
+    setLeaving(state.leaving);
+    const timer = setTimeout(() => setLeaving(undefined), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+  return state.motion === "none" ? undefined : leaving;
+}
+
+/** Screens built once (the service screen) stay mounted, hidden, once they have been shown. */
+function useCached(state: NavState): Entry[] {
+  const [cached, setCached] = useState<Entry[]>([]);
+  useLayoutEffect(() => {
+    const root = state.stacks["service-tab"][0];
+    if (root && screenDef(root.name).cached && !cached.some((entry) => entry.id === root.id)) {
+      setCached([...cached, root]);
+    }
+  }, [state]);
+  return cached;
+}
+
+function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: Entry; role: string }) {
+  const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
+  const [View, setView] = useState<ScreenView | null>(() => EAGER_VIEWS[entry.name] ?? null);
+  useEffect(() => {
+    if (View) return;
+    let alive = true;
+    VIEWS[entry.name]().then(
+      (view) => alive && setView(() => view),
+      () => alive && setView(() => LoadFailed),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [entry.id]);
+  useEffect(() => {
+    if (View) runtime.markBuilt(entry);
+  }, [View]);
+  useEffect(() => () => runtime.release(entry), [entry.id]);
+  const def = screenDef(entry.name);
+  const classes = ["screen", role, def.hideNavBar ? "no-nav" : ""].filter(Boolean).join(" ");
+  return (
+    <section class={classes} data-screen={entry.name}>
+      {View ? <View ctx={ctx} /> : null}
+    </section>
+  );
+}
+
+function LoadFailed(): JSX.Element {
+  return <div class="empty-text">页面加载失败，请检查网络后重试</div>;
+}
+
+function Overlays({ runtime }: { runtime: ShellRuntime }) {
+  const { ui } = runtime;
+  const loading = ui.loading.value;
+  const popups = ui.popups.value;
+  const sheet = ui.sheet.value;
+  return (
+    <>
+      {sheet ? (
+        <div
+          class="backdrop dim sheet-wrap"
+          onClick={(event) => event.target === event.currentTarget && ui.closeSheet()}
+        >
+          <div class="sheet">
+            <div class="sheet-group">
+              {sheet.buttons.map((text, index) => (
+                <button key={text} onClick={() => ui.tapSheetButton(index)}>
+                  {text}
+                </button>
+              ))}
+            </div>
+            <div class="sheet-group">
+              <button class="cancel" onClick={() => ui.closeSheet()}>
+                {sheet.cancelText}
+              </button>
+            </div>
+          </div>
+        </div>
+      ) : null}
+      {popups.map((popup) => (
+        <div class="backdrop dim" key={popup.id}>
+          <div class="popup" role="dialog">
+            <div class="popup-title">{popup.title}</div>
+            <div class="popup-text">{popup.text}</div>
+            <div class="popup-buttons">
+              <button onClick={() => popup.answer(false)}>取消</button>
+              <button class="ok" onClick={() => popup.answer(true)}>
+                确定
+              </button>
+            </div>
+          </div>
+        </div>
+      ))}
+      {loading !== null ? (
+        <div class="backdrop loading" aria-busy="true">
+          <div class="loading-box">
+            <i class="spinner" />
+            <span>{loading}</span>
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,163 @@
+import { batch, signal } from "@preact/signals";
+import type { ScreenParams } from "./context";
+import { DEFAULT_SCREEN, paramNames, SCREENS, type ScreenName, screenDef, TABS, type TabName } from "./screens";
+
+/** One entry of a tab's history: a screen by name with its parameters. */
+export interface Entry {
+  /** Unique per building of a screen; a screen returned to gets a new one. */
+  id: number;
+  name: ScreenName;
+  params: ScreenParams;
+}
+
+export type Motion = "forward" | "back" | "none";
+
+export interface NavState {
+  tab: TabName;
+  /** The history of each tab; the last entry is the screen it shows. */
+  stacks: Record<TabName, Entry[]>;
+  motion: Motion;
+  /** The entry that just left the screen, for the slide animation. */
+  leaving?: Entry;
+}
+
+/** Keeps only the parameters a screen's path declares, as texts. */
+export function screenParams(name: ScreenName, params: Record<string, unknown> = {}): ScreenParams {
+  const out: Record<string, string> = {};
+  for (const key of paramNames(screenDef(name).path)) {
+    const value = params[key];
+    if (value === undefined || value === null) continue;
+    out[key] = typeof value === "string" ? value : String(value);
+  }
+  return out;
+}
+
+/**
+ * Matches a link path ("/app/getPass") against the screens' patterns; the first whose pattern
+ * matches the whole path wins, and a path that matches none opens the default screen. Patterns
+ * with two parameters in one segment are opened by name only.
+ */
+export function matchPath(path: string): { name: ScreenName; params: ScreenParams } {
+  const rest = path.startsWith("/app/") ? path.slice(4) : path;
+  for (const screen of SCREENS) {
+    if (/:[A-Za-z0-9_]+:/.test(screen.path)) continue;
+    const names: string[] = [];
+    const pattern = screen.path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/:([A-Za-z0-9_]+)/g, (_m, key) => {
+      names.push(key);
+      return "([^/]*)";
+    });
+    const match = new RegExp(`^${pattern}$`).exec(rest);
+    if (!match) continue;
+    const params: Record<string, string> = {};
+    names.forEach((key, i) => {
+      params[key] = decodeURIComponent(match[i + 1]);
+    });
+    return { name: screen.name, params };
+  }
+  return { name: DEFAULT_SCREEN, params: {} };
+}
+
+export function rootOf(tab: TabName): ScreenName {
+  return (TABS.find((t) => t.name === tab) ?? TABS[0]).root;
+}
+
+/**
+ * The navigation history: four tabs, each with its own stack. Opening a tab's first screen starts
+ * that tab afresh; any other screen is pushed onto its tab's history. A screen that opens another
+ * while it is being built (a redirect, e.g. to the login screen) is replaced by it.
+ */
+export class NavigatorModel {
+  private nextId = 1;
+  readonly state = signal<NavState>({
+    tab: screenDef(DEFAULT_SCREEN).tab,
+    stacks: { "quote-tab": [], "home-tab": [], "userinfo-tab": [], "service-tab": [] },
+    motion: "none",
+  });
+
+  private entry(name: ScreenName, params?: Record<string, unknown>): Entry {
+    return { id: this.nextId++, name, params: screenParams(name, params) };
+  }
+
+  current(): Entry | undefined {
+    const { tab, stacks } = this.state.value;
+    return stacks[tab].at(-1);
+  }
+
+  canGoBack(): boolean {
+    const { tab, stacks } = this.state.value;
+    return stacks[tab].length > 1;
+  }
+
+  /** Opens the default screen at start. */
+  start(): void {
+    this.goTo(DEFAULT_SCREEN);
+  }
+
+  /**
+   * Opens a screen by name. `redirectFrom` is the entry of a screen still being built: it gives its
+   * place in the history to the new screen.
+   */
+  goTo(name: ScreenName, params?: Record<string, unknown>, redirectFrom?: Entry): void {
+    const def = screenDef(name);
+    const state = this.state.value;
+    const stacks = { ...state.stacks };
+    const before = stacks[state.tab].at(-1);
+    if (redirectFrom) {
+      for (const tab of Object.keys(stacks) as TabName[]) {
+        stacks[tab] = stacks[tab].filter((entry) => entry.id !== redirectFrom.id);
+      }
+    }
+    const target = def.tab;
+    if (name === rootOf(target)) {
+      const kept = stacks[target][0];
+      // The service screen is built once and shown again as it was.
+      stacks[target] = [def.cached && kept?.name === name ? kept : this.entry(name, params)];
+    } else {
+      stacks[target] = [...stacks[target], this.entry(name, params)];
+    }
+    const sameTab = target === state.tab;
+    const leaving = redirectFrom ?? before;
+    batch(() => {
+      this.state.value = {
+        tab: target,
+        stacks,
+        motion: sameTab && !redirectFrom && stacks[target].length > 1 ? "forward" : "none",
+        leaving: sameTab && !redirectFrom ? leaving : undefined,
+      };
+    });
+  }
+
+  /** A tap on a tab: nothing when its first screen already shows, else that screen anew. */
+  tapTab(tab: TabName): void {
+    const root = rootOf(tab);
+    if (this.current()?.name === root && this.state.value.tab === tab) return;
+    this.goTo(root);
+  }
+
+  /** Back to the previous screen of the current tab, built anew. Returns false when there is none. */
+  back(): boolean {
+    const state = this.state.value;
+    const stack = state.stacks[state.tab];
+    if (stack.length < 2) return false;
+    const leaving = stack.at(-1);
+    const previous = stack[stack.length - 2];
+    const rebuilt = screenDef(previous.name).cached ? previous : { ...previous, id: this.nextId++ };
+    this.state.value = {
+      ...state,
+      stacks: { ...state.stacks, [state.tab]: [...stack.slice(0, -2), rebuilt] },
+      motion: "back",
+      leaving,
+    };
+    return true;
+  }
+
+  /** The current screen's path, e.g. "/app/quotelist". */
+  currentPath(): string {
+    const entry = this.current();
+    if (!entry) return "";
+    const path = screenDef(entry.name).path.replace(/:([A-Za-z0-9_]+)/g, (_m, key: string) =>
+      encodeURIComponent(entry.params[key] ?? ""),
+    );
+    return `/app${path}`;
+  }
+}

@@ -1,0 +1,110 @@
+import { signal } from "@preact/signals";
+import type { Api } from "../api/endpoints";
+import type { QorTools } from "../core/qortools";
+import type { Settings } from "../core/settings";
+import type { Platform } from "../platform/ports";
+import { scrollerOf } from "./Content";
+import type { ScreenContext, ScreenUi, ShellContext } from "./context";
+import { type Entry, matchPath, NavigatorModel } from "./navigator";
+import type { ScreenName } from "./screens";
+import type { DeviceReady } from "./startup";
+import { ShellUiModel } from "./ui";
+
+export interface ShellDeps {
+  qorTools: QorTools;
+  api: Api;
+  platform: Platform;
+  settings: Settings;
+  deviceReady: DeviceReady;
+}
+
+/** The tabs shell's state and the contexts of the screens it hosts. */
+export class ShellRuntime {
+  readonly nav = new NavigatorModel();
+  readonly ui = new ShellUiModel();
+  readonly bannerVisible = signal(false);
+  private readonly contexts = new Map<number, ScreenContext>();
+  private readonly built = new Set<number>();
+
+  constructor(readonly deps: ShellDeps) {}
+
+  /** The context of the shell's own logic. */
+  shellContext(): ShellContext {
+    const { qorTools, api, platform, settings, deviceReady } = this.deps;
+    return {
+      qorTools,
+      api,
+      platform,
+      settings,
+      ui: this.screenUi(undefined),
+      nav: { goTo: (name, params) => this.nav.goTo(name, params), back: () => this.nav.back() },
+      onDeviceReady: (action) => deviceReady.register(action),
+      bannerVisible: this.bannerVisible,
+    };
+  }
+
+  /** The context of one building of a screen; the same object for the life of that building. */
+  contextOf(entry: Entry): ScreenContext {
+    let ctx = this.contexts.get(entry.id);
+    if (ctx) return ctx;
+    const { qorTools, api, platform, settings, deviceReady } = this.deps;
+    ctx = {
+      qorTools,
+      api,
+      platform,
+      settings,
+      params: entry.params,
+      nav: {
+        goTo: (name: ScreenName, params?: Record<string, unknown>) =>
+          this.nav.goTo(name, params, this.built.has(entry.id) ? undefined : entry),
+        back: () => this.nav.back(),
+      },
+      ui: this.screenUi(() => ctx),
+      onDeviceReady: (action) => deviceReady.register(action),
+    };
+    this.contexts.set(entry.id, ctx);
+    return ctx;
+  }
+
+  /** Called once a screen's view has been built; from then on it no longer redirects. */
+  markBuilt(entry: Entry): void {
+    this.built.add(entry.id);
+  }
+
+  /** Drops what the shell kept for a screen that was left. */
+  release(entry: Entry): void {
+    this.contexts.delete(entry.id);
+    this.built.delete(entry.id);
+  }
+
+  /** Follows a link by path, e.g. "/app/getPass". */
+  openPath(path: string): void {
+    const { name, params } = matchPath(path);
+    this.nav.goTo(name, params);
+  }
+
+  private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined): ScreenUi {
+    const scroller = () => {
+      const ctx = ctxOf?.();
+      return ctx ? scrollerOf(ctx) : undefined;
+    };
+    return {
+      showLoading: (text) => this.ui.showLoading(text),
+      hideLoading: () => this.ui.hideLoading(),
+      confirm: (title, text) => this.ui.confirm(title, text),
+      actionSheet: (sheet) => this.ui.actionSheet(sheet),
+      // After the list has been drawn with what just arrived.
+      scrollTop: () => afterRender(() => scroller()?.element?.scrollTo({ top: 0, behavior: "smooth" })),
+      scrollBottom: () =>
+        afterRender(() => {
+          const element = scroller()?.element;
+          element?.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
+        }),
+      refreshComplete: () => scroller()?.endRefresh?.(),
+    };
+  }
+}
+
+function afterRender(fn: () => void) {
+  setTimeout(fn, 0);
+}

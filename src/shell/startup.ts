@@ -1,0 +1,63 @@
+import { UPDATE_MANIFEST_PATH } from "../api/catalogue";
+import type { QorTools } from "../core/qortools";
+import type { DevicePort, Platform } from "../platform/ports";
+
+/**
+ * Actions waiting for device-ready. They run in the order of their registration; one registered
+ * after the device reported ready runs at once.
+ */
+export class DeviceReady {
+  private readonly waiting: (() => void)[] = [];
+  private isReady = false;
+
+  constructor(device: DevicePort) {
+    device.onReady(() => {
+      this.isReady = true;
+      for (const action of this.waiting.splice(0)) runSafely(action);
+    });
+  }
+
+  register(action: () => void): void {
+    if (this.isReady) runSafely(action);
+    else this.waiting.push(action);
+  }
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+}
+
+function runSafely(action: () => void) {
+  try {
+    action();
+  } catch (error) {
+    // One failing action must not keep the later ones from running.
+    console.error(error);
+  }
+}
+
+/** The device-ready hook: splash off, the device's identity, and the update check unless on iOS. */
+export function deviceHook(qorTools: QorTools, platform: Platform): () => void {
+  return () => {
+    platform.device.hideSplash();
+    qorTools.deviceUid = platform.device.uuid();
+    qorTools.OperatingSystem = platform.device.platform();
+    if (!qorTools.isIOS) platform.updater.checkAndUpdate(qorTools.serverUrl + UPDATE_MANIFEST_PATH);
+  };
+}
+
+/** The platform-ready action: push registration, skipped in debug mode; its errors are ignored. */
+export function registerPush(qorTools: QorTools, platform: Platform): void {
+  if (qorTools.debug) return;
+  try {
+    const push = platform.push;
+    if (!push) throw new Error("push service missing");
+    push.init();
+    push.setDebugMode(false);
+    push.getRegistrationID((id) => {
+      qorTools.mobileid = typeof id === "string" ? id : "";
+    });
+  } catch {
+    // The client works on with an empty mobileid.
+  }
+}

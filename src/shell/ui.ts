@@ -1,0 +1,75 @@
+import { signal } from "@preact/signals";
+import type { ActionSheet } from "./context";
+
+export interface ConfirmPopup {
+  id: number;
+  title: string;
+  text: string;
+  answer(ok: boolean): void;
+}
+
+/**
+ * The shell's shared UI state: the one loading overlay, the confirm popups and the action sheet.
+ * The overlay is one for the whole client: the first hide after overlapping shows hides it.
+ */
+export class ShellUiModel {
+  readonly loading = signal<string | null>(null);
+  readonly popups = signal<ConfirmPopup[]>([]);
+  readonly sheet = signal<ActionSheet | null>(null);
+  private nextId = 1;
+
+  showLoading(text = "数据加载中..."): void {
+    this.loading.value = text;
+  }
+
+  hideLoading(): void {
+    this.loading.value = null;
+  }
+
+  confirm(title: string, text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const popup: ConfirmPopup = {
+        id: this.nextId++,
+        title,
+        text,
+        answer: (ok) => {
+          this.popups.value = this.popups.value.filter((p) => p !== popup);
+          resolve(ok);
+        },
+      };
+      this.popups.value = [...this.popups.value, popup];
+    });
+  }
+
+  actionSheet(sheet: ActionSheet): void {
+    this.sheet.value = sheet;
+  }
+
+  /** A tap on a sheet button: closes the sheet when the screen says so. */
+  tapSheetButton(index: number): void {
+    const sheet = this.sheet.value;
+    if (!sheet) return;
+    if (sheet.buttonClicked(index) && this.sheet.value === sheet) this.sheet.value = null;
+  }
+
+  closeSheet(): void {
+    this.sheet.value = null;
+  }
+
+  /**
+   * The kit's own handling of the back key, which comes before the app's policy: an open popup or
+   * sheet is closed as a cancel, and the overlay swallows the key. Returns true when it took the key.
+   */
+  takeBackKey(): boolean {
+    const popups = this.popups.value;
+    if (popups.length > 0) {
+      popups[popups.length - 1].answer(false);
+      return true;
+    }
+    if (this.sheet.value) {
+      this.closeSheet();
+      return true;
+    }
+    return this.loading.value !== null;
+  }
+}
