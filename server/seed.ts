@@ -217,11 +217,23 @@ interface InquirySeed {
   expired: boolean;
 }
 
+/** Hashing is slow on purpose; a process that seeds again (test resets) reuses each seeded user's hash. */
+const seedHashes = new Map<string, Promise<PasswordHash>>();
+function seedHash(username: string, password: string): Promise<PasswordHash> {
+  const cacheKey = `${username}\n${password}`;
+  let hash = seedHashes.get(cacheKey);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(cacheKey, hash);
+  }
+  return hash;
+}
+
 /** Writes the seed into an empty database. Passwords are hashed before the transaction starts. */
 export async function seed(db: Db, now: number): Promise<void> {
   const [demoHash, otherHash] = await Promise.all([
-    hashPassword(DEMO_USER.password),
-    hashPassword(OTHER_CARRIER.password),
+    seedHash(DEMO_USER.username, DEMO_USER.password),
+    seedHash(OTHER_CARRIER.username, OTHER_CARRIER.password),
   ]);
   db.transaction(() => {
     wipe(db);

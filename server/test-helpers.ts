@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { CATALOGUE, type EndpointName } from "../src/api/catalogue";
+import { encodeForm, FORM_CONTENT_TYPE } from "../src/api/form";
+import type { Envelope } from "../src/api/records";
+import { buildServer } from "./app";
+import { DEMO_USER } from "./seed";
+
+export const DEVICE = "test-device-1";
+
+/** A server on a fresh data folder with a clock the test moves. */
+export async function testServer(dataDir = mkdtempSync(join(tmpdir(), "driver-server-"))) {
+  const clock = { now: Date.parse("2026-06-15T02:00:00Z") };
+  const sms: string[] = [];
+  const app = await buildServer({ dataDir, testReset: true, now: () => clock.now, smsLog: (line) => sms.push(line) });
+  return new TestServer(app, dataDir, clock, sms);
+}
+
+export class TestServer {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly dataDir: string,
+    readonly clock: { now: number },
+    readonly sms: string[],
+  ) {}
+
+  /** Sends an endpoint's request as the client builds it: catalogue fields in order, absent ones as "undefined". */
+  async call(
+    name: EndpointName,
+    fields: Record<string, unknown>,
+    auth: { key?: string; device?: string } = {},
+  ): Promise<Envelope & { status: number }> {
+    const spec = CATALOGUE[name];
+    const body = encodeForm(
+      spec.fields.map((field) => {
+        if (field === "serverKey") return [field, auth.key ?? " "] as const;
+        if (field === "device" || field === "deviceId") return [field, auth.device ?? DEVICE] as const;
+        return [field, fields[field]] as const;
+      }),
+    );
+    const prefix = spec.base === "upload" ? "/img/" : "/api/";
+    const res = await this.app.inject({
+      method: "POST",
+      url: prefix + spec.path,
+      headers: { "content-type": FORM_CONTENT_TYPE },
+      payload: body,
+    });
+    if (spec.base === "upload") return { status: res.statusCode, text: res.body };
+    return { status: res.statusCode, ...(res.json() as Envelope) };
+  }
+
+  async login(user: { username: string; password: string } = DEMO_USER, device = DEVICE): Promise<string> {
+    const reply = await this.call(
+      "loginValidateNL",
+      { username: user.username, password: user.password, isDriver: true, mobileid: "push-1" },
+      { device },
+    );
+    if (reply.d !== "Y") throw new Error(`login failed: ${String(reply.msg)}`);
+    return String(reply.serverKey);
+  }
+
+  async reset(): Promise<void> {
+    await this.app.inject({ method: "POST", url: "/__test/reset" });
+  }
+
+  async outboxCode(tel: string): Promise<string | null> {
+    const res = await this.app.inject({ method: "GET", url: `/__test/outbox?tel=${tel}` });
+    return (res.json() as { code: string | null }).code;
+  }
+
+  async close(removeData = true): Promise<void> {
+    await this.app.close();
+    if (removeData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
