@@ -71,7 +71,10 @@ function showCity(view: MapView, cityName: string | undefined): void {
 function buildPoints(view: MapView, cityName: string | undefined, pointsText: string): void {
   const points = readPoints(pointsText);
   // A text none of whose points can be placed counts as no positions at all.
-  if (points.length === 0) return showCity(view, cityName);
+  if (points.length === 0) {
+    showCity(view, cityName);
+    return;
+  }
   points.forEach((point, index) => {
     const marker = view.addMarker(point);
     if (index === 0) view.panTo(point);
