@@ -1,0 +1,56 @@
+/**
+ * Start-up JavaScript of the client, gzip: the entry chunk and what it imports statically, as
+ * index.html loads them. Built twice: as shipped, and with the first screen stubbed out (the shell
+ * alone). Lazy chunks (other screens, the map, the region table) are listed apart.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, type Plugin } from "vite";
+
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function stubFirstScreen(): Plugin {
+  return {
+    name: "stub-first-screen",
+    enforce: "pre",
+    load(id) {
+      if (id.endsWith("/quotes/InquiryListScreen.tsx")) {
+        return "export function InquiryListScreen() { return null; }";
+      }
+      return null;
+    },
+  };
+}
+
+async function measure(outDir: string, plugins: Plugin[]) {
+  await build({ logLevel: "silent", plugins, build: { outDir, emptyOutDir: true } });
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const startup = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const js = startup.filter((file) => file.endsWith(".js"));
+  const css = startup.filter((file) => file.endsWith(".css"));
+  const lazy = readdirSync(join(outDir, "assets"))
+    .filter((file) => file.endsWith(".js") && !js.includes(`assets/${file}`))
+    .map((file) => ({ file, gzip: gz(join(outDir, "assets", file)) }))
+    .sort((a, b) => b.gzip - a.gzip);
+  return {
+    js: js.reduce((sum, file) => sum + gz(join(outDir, file)), 0),
+    css: css.reduce((sum, file) => sum + gz(join(outDir, file)), 0),
+    lazy,
+  };
+}
+
+const root = resolve(".");
+const shipped = await measure(mkdtempSync(join(tmpdir(), "bundle-full-")), []);
+const shellDir = mkdtempSync(join(tmpdir(), "bundle-shell-"));
+const shell = await measure(shellDir, [stubFirstScreen()]);
+rmSync(shellDir, { recursive: true, force: true });
+
+console.log(`root: ${root}`);
+console.log(`start-up JavaScript, shell alone:        ${kb(shell.js)} gzip (budget 20 KB)`);
+console.log(`start-up JavaScript, with first screen:  ${kb(shipped.js)} gzip (budget 30 KB)`);
+console.log(`start-up CSS:                            ${kb(shipped.css)} gzip`);
+console.log("lazy chunks (gzip):");
+for (const chunk of shipped.lazy) console.log(`  ${chunk.file.padEnd(42)} ${kb(chunk.gzip)}`);
