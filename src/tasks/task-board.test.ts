@@ -1,0 +1,550 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeContext, type FakeRequest, fakeContext, flush } from "../platform/fake";
+import { indexCtrl, NO_VEHICLE, RELOAD_WAIT_MS, STATUS_CHOICES, type TaskItem, taskItem, taskRow } from "./task-board";
+
+const LIST = "selDriverLogisticquote.json";
+
+const task = (id: number, inquiry: number, statustrack: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  price: 180,
+  unit: "吨",
+  busno: "沪A00000",
+  user: { busno: "苏E8M312", realname: "李志强", mobile: "13912345678" },
+  quote: {
+    id: inquiry,
+    statustrack,
+    origin: "江苏省-苏州市",
+    destination: "浙江省-杭州市",
+    goodsdatestr: "2024-05-01",
+  },
+  ...extra,
+});
+
+const DRIVERS = [
+  { iD: 1, busno: "苏E5K728", realname: "王建国", mobile: "13800000001" },
+  { iD: "2", busno: "苏E8M312", realname: "李志强", mobile: "13912345678" },
+];
+
+const firstPage = (data: unknown[] = [task(11, 101, 0), task(12, 102, 1)], extra: Record<string, unknown> = {}) => ({
+  d: "Y",
+  msg: "",
+  serverKey: "server-key-never-stored",
+  data,
+  drivers: DRIVERS,
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A board whose requests wait until the test answers them. */
+function board(options: Parameters<typeof fakeContext>[0] = {}) {
+  const ctx: FakeContext = fakeContext({ loggedIn: true, ...options });
+  const c = indexCtrl(ctx);
+  const http = ctx.platform.http;
+  return { ctx, c, http, lists: () => http.to(LIST) };
+}
+
+/** A board whose first page has arrived. */
+async function loaded(reply: unknown = firstPage()) {
+  const b = board();
+  b.lists()[0].reply(reply);
+  await flush();
+  b.ctx.ui.log.length = 0;
+  return b;
+}
+
+function lastList(http: FakeContext["platform"]["http"]): FakeRequest {
+  return http.to(LIST).at(-1) as FakeRequest;
+}
+
+const plates = (items: TaskItem[] | undefined) => (items ?? []).map((item) => item.busno.value);
+
+describe("entering the board", () => {
+  it("without a stored user opens the login and loads nothing", () => {
+    const { ctx, lists } = board({ loggedIn: false });
+    expect(ctx.nav.names()).toEqual(["app.login"]);
+    expect(lists()).toHaveLength(0);
+  });
+
+  it("asks for page 1 of all tasks under the overlay", () => {
+    const { ctx, c, lists } = board();
+    expect(lists()[0].fields).toEqual([
+      ["status", ""],
+      ["page", "1"],
+      ["deviceId", ctx.qorTools.deviceUid],
+      ["serverKey", "key-1"],
+    ]);
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
+    expect(c.isLoading.value).toBe(true);
+    expect(c.chosen.value).toBe("全部");
+    expect(c.title.value).toBe("任务");
+  });
+
+  it("a first page replaces the list, labels every task, keeps the offers and stores no key", async () => {
+    const { ctx, c } = await loaded();
+    expect(plates(c.lst.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
+    expect(c.drivers.value?.map((d) => d.label)).toEqual([
+      "苏E5K728 王建国 13800000001",
+      "苏E8M312 李志强 13912345678",
+    ]);
+    expect(c.page.value).toBe(2);
+    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(ctx.platform.storage.getItem("serverKey")).toBe("key-1");
+    expect(ctx.told()).toEqual([]);
+  });
+
+  it.each([
+    ["loginerror", { d: "loginerror", msg: "请重新登录" }, ["请重新登录"], ["app.login"]],
+    ["another d", { d: "N", msg: "查询失败" }, ["错误信息：查询失败"], []],
+  ])("a first page answered %s keeps the list", async (_name, reply, told, opened) => {
+    const { ctx, c } = await loaded();
+    c.selStatus(STATUS_CHOICES[3]);
+    lastList(ctx.platform.http).reply(reply);
+    await flush();
+    expect(ctx.told()).toEqual(told);
+    expect(ctx.nav.names()).toEqual(opened);
+    expect(c.lst.value).toHaveLength(2);
+    expect(c.page.value).toBe(1);
+    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(ctx.ui.loadingShown).toBe(false);
+    // The stored user stays.
+    expect(ctx.qorTools.isLoginFtn()).toBe(true);
+  });
+
+  it("an HTTP failure of the first page says nothing and sets the failure flag", async () => {
+    const { ctx, c, lists } = board();
+    lists()[0].fail(0);
+    await flush();
+    expect(ctx.told()).toEqual([]);
+    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+    expect(ctx.ui.loadingShown).toBe(false);
+    // Load more stays idle until a first page has arrived.
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()).toHaveLength(1);
+  });
+
+  it("a Y reply whose data is not a list counts as no tasks", async () => {
+    const { c } = await loaded({ d: "Y", data: { not: "a list" }, drivers: "none" });
+    expect(c.lst.value).toEqual([]);
+    expect(c.drivers.value).toEqual([]);
+    expect(c.page.value).toBe(2);
+  });
+});
+
+describe("status choice", () => {
+  it.each(STATUS_CHOICES.map((choice) => [choice.label, choice.status === "" ? "" : String(choice.status)]))(
+    "%s sends status %j, page 1, and scrolls to the top",
+    async (label, sent) => {
+      const { ctx, c, http } = await loaded();
+      c.selStatus(STATUS_CHOICES.find((choice) => choice.label === label)!);
+      expect(c.chosen.value).toBe(label);
+      expect(lastList(http).form).toMatchObject({ status: sent, page: "1" });
+      expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "scrollTop"]);
+    },
+  );
+
+  it("resets the page, so load more waits for the new first page", async () => {
+    const { c, http, lists } = await loaded();
+    c.selStatus(STATUS_CHOICES[0]);
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()).toHaveLength(2);
+    lastList(http).reply(firstPage([]));
+    await flush();
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lastList(http).form).toMatchObject({ status: "0", page: "2" });
+  });
+});
+
+describe("refresh", () => {
+  it("waits 1000 ms, reloads page 1 under the overlay, ends the indicator and does not scroll", async () => {
+    const { ctx, c, lists } = await loaded();
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lists()[1].reply({ d: "Y", data: [task(13, 103, 0)] });
+    await flush();
+    expect(c.page.value).toBe(3);
+    ctx.ui.log.length = 0;
+
+    c.doRefresh();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS - 1);
+    expect(lists()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lists()[2].form).toMatchObject({ status: "", page: "1" });
+    lists()[2].reply(firstPage([task(14, 104, 1)]));
+    await flush();
+    expect(c.lst.value).toHaveLength(1);
+    expect(c.page.value).toBe(2);
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
+  });
+
+  it.each([
+    ["HTTP failure", (r: FakeRequest) => r.fail(502, "bad gateway"), false],
+    ["a reply that is not Y", (r: FakeRequest) => r.reply({ d: "N", msg: "x" }), true],
+  ])("ends the indicator after %s", async (_name, answer, ok) => {
+    const { ctx, c, lists } = await loaded();
+    c.doRefresh();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    answer(lists()[1]);
+    await flush();
+    expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
+    expect(c.isLoadOk.value).toBe(ok);
+    expect(c.lst.value).toHaveLength(2);
+  });
+
+  it("a load more tapped during the wait asks for page 1 again", async () => {
+    const { c, lists } = await loaded();
+    c.doRefresh();
+    await vi.advanceTimersByTimeAsync(500);
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lists()[1].form.page).toBe("1");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lists()[2].form.page).toBe("1");
+    // The load more's copy lands first, then the refresh's first page replaces the list.
+    lists()[2].reply(firstPage([task(21, 201, 0)]));
+    await flush();
+    expect(c.lst.value).toHaveLength(3);
+    lists()[1].reply(firstPage([task(21, 201, 0)]));
+    await flush();
+    expect(c.lst.value).toHaveLength(1);
+    expect(c.page.value).toBe(2);
+  });
+});
+
+describe("load more", () => {
+  it("asks pages 2, 3, 4 in turn, appends labelled tasks, scrolls down and keeps the offers", async () => {
+    const { ctx, c, lists } = await loaded();
+    for (const expected of ["2", "3", "4"]) {
+      c.loadMore();
+      expect(ctx.ui.loadingShown).toBe(true);
+      await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+      const request = lists().at(-1) as FakeRequest;
+      expect(request.form.page).toBe(expected);
+      request.reply({ d: "Y", data: [task(30, 300, 0, { busno: "浙A12345" })], drivers: [] });
+      await flush();
+    }
+    expect(plates(c.lst.value)).toEqual(Array(5).fill(NO_VEHICLE));
+    expect(c.page.value).toBe(5);
+    expect(c.drivers.value).toHaveLength(2);
+    expect(ctx.ui.log.filter((entry) => entry === "scrollBottom")).toHaveLength(3);
+    expect(ctx.ui.loadingShown).toBe(false);
+  });
+
+  it("an empty page still raises the page", async () => {
+    const { c, lists } = await loaded(firstPage([]));
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lists()[1].reply({ d: "Y", data: [] });
+    await flush();
+    expect(c.page.value).toBe(3);
+  });
+
+  it.each([
+    ["loginerror", { d: "loginerror", msg: "请重新登录" }, ["请重新登录"]],
+    ["another d", { d: "N", msg: "没有更多" }, ["没有更多"]],
+  ])("a reply %s shows msg alone and changes nothing else", async (_name, reply, told) => {
+    const { ctx, c, lists } = await loaded();
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lists()[1].reply(reply);
+    await flush();
+    expect(ctx.told()).toEqual(told);
+    expect(ctx.nav.names()).toEqual([]);
+    expect([c.page.value, c.lst.value?.length]).toEqual([2, 2]);
+    expect(ctx.ui.loadingShown).toBe(false);
+  });
+
+  it("an HTTP failure only hides the overlay", async () => {
+    const { ctx, c, lists } = await loaded();
+    c.loadMore();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lists()[1].fail(500);
+    await flush();
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
+    expect([c.isLoadOk.value, c.page.value]).toEqual([true, 2]);
+  });
+
+  it("reads the filter when its wait is over", async () => {
+    const { c, lists } = await loaded();
+    c.loadMore();
+    c.status.value = 2;
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()[1].form).toMatchObject({ status: "2", page: "2" });
+  });
+});
+
+describe("vehicle choice", () => {
+  it("picks an offer into the task as texts and returns to the list", async () => {
+    const { ctx, c } = await loaded();
+    const item = c.lst.value![0];
+    c.selDriver(item);
+    expect([c.mode.value, c.title.value]).toEqual(["picker", "选择车辆"]);
+    expect(ctx.ui.log).toEqual(["scrollTop"]);
+    c.selectDriver(2, "苏E8M312");
+    expect([c.mode.value, c.title.value]).toEqual(["list", "任务"]);
+    expect([item.busno.value, item.driverid.value]).toEqual(["苏E8M312", "2"]);
+  });
+
+  it("返回 leaves the task as it was", async () => {
+    const { c } = await loaded();
+    const item = c.lst.value![0];
+    c.selDriver(item);
+    c.selectDriver(1, "苏E5K728");
+    c.selDriver(item);
+    c.goback();
+    expect(c.mode.value).toBe("list");
+    expect([item.busno.value, item.driverid.value]).toEqual(["苏E5K728", "1"]);
+  });
+
+  it("an offer without an id shows the plate but pickup still asks for a vehicle", async () => {
+    const { ctx, c, http } = await loaded();
+    const item = c.lst.value![0];
+    c.selDriver(item);
+    c.selectDriver(undefined, "苏A3B905");
+    expect(item.busno.value).toBe("苏A3B905");
+    await c.takeGoods(item);
+    expect(ctx.told()).toEqual(["请先选择车辆！"]);
+    expect(ctx.ui.confirms).toHaveLength(0);
+    expect(http.to("driverTakegoods.json")).toHaveLength(0);
+  });
+
+  it.each([
+    ["a refresh", (c: ReturnType<typeof indexCtrl>) => c.doRefresh()],
+    ["a status choice", (c: ReturnType<typeof indexCtrl>) => c.selStatus(STATUS_CHOICES[0])],
+  ])("is lost by %s", async (_name, reload) => {
+    const { c, http } = await loaded();
+    c.selDriver(c.lst.value![0]);
+    c.selectDriver(1, "苏E5K728");
+    reload(c);
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lastList(http).reply(firstPage());
+    await flush();
+    expect(plates(c.lst.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
+    expect(c.lst.value![0].driverid.value).toBeUndefined();
+  });
+});
+
+describe("pickup and delivery", () => {
+  async function withVehicle() {
+    const b = await loaded();
+    const [pickup, transit] = b.c.lst.value!;
+    b.c.selDriver(pickup);
+    b.c.selectDriver(2, "苏E8M312");
+    b.ctx.ui.log.length = 0;
+    return { ...b, pickup, transit };
+  }
+
+  it("pickup without a vehicle tells the driver and sends nothing", async () => {
+    const { ctx, c, http } = await loaded();
+    await c.takeGoods(c.lst.value![0]);
+    expect(ctx.told()).toEqual(["请先选择车辆！"]);
+    expect(http.to("driverTakegoods.json")).toHaveLength(0);
+    expect(ctx.qorTools.isFlag).toBe(false);
+  });
+
+  it.each([
+    ["takeGoods", "确定提货?", "driverTakegoods.json"],
+    ["deliveryGoods", "确定送达?", "deliveryGoods.json"],
+  ] as const)("%s cancelled does nothing", async (action, text, endpoint) => {
+    const { ctx, c, http, pickup, transit } = await withVehicle();
+    const done = c[action](action === "takeGoods" ? pickup : transit);
+    await flush();
+    expect(ctx.ui.confirms[0]).toMatchObject({ title: "提示", text });
+    ctx.ui.answerConfirm(false);
+    await done;
+    expect(http.to(endpoint)).toHaveLength(0);
+    expect(ctx.ui.log).toEqual([`confirm:${text}`]);
+  });
+
+  it("pickup sends inquiry, task and vehicle; Y tells msg, tracks the inquiry and reloads 1000 ms later", async () => {
+    const { ctx, c, http, pickup, lists } = await withVehicle();
+    const done = c.takeGoods(pickup);
+    await flush();
+    ctx.ui.answerConfirm(true);
+    await flush();
+    const request = http.to("driverTakegoods.json")[0];
+    expect(request.fields).toEqual([
+      ["id", "101"],
+      ["dtlid", "11"],
+      ["driverid", "2"],
+      ["deviceId", ctx.qorTools.deviceUid],
+      ["serverKey", "key-1"],
+    ]);
+    expect(ctx.qorTools.isFlag).toBe(false);
+    request.reply({ d: "Y", msg: "提货成功" });
+    await done;
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "101"]);
+    expect(ctx.told()).toEqual(["提货成功"]);
+    expect(ctx.ui.loadingShown).toBe(false);
+    expect(lists()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()[1].form).toMatchObject({ page: "1" });
+  });
+
+  it.each([
+    ["refused", { d: "N", msg: "已提货" }, ["错误信息：已提货"], []],
+    ["loginerror", { d: "loginerror", msg: "请登录" }, ["请登录"], ["app.login"]],
+  ])("pickup %s still switches tracking on and does not reload", async (_name, reply, told, opened) => {
+    const { ctx, c, http, pickup, lists } = await withVehicle();
+    const done = c.takeGoods(pickup);
+    await flush();
+    ctx.ui.answerConfirm(true);
+    await flush();
+    http.to("driverTakegoods.json")[0].reply(reply);
+    await done;
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "101"]);
+    expect(ctx.told()).toEqual(told);
+    expect(ctx.nav.names()).toEqual(opened);
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()).toHaveLength(1);
+  });
+
+  it.each([
+    ["takeGoods", "driverTakegoods.json", false],
+    ["deliveryGoods", "deliveryGoods.json", true],
+  ] as const)(
+    "%s failing at the HTTP level shows the failure text and leaves tracking alone",
+    async (action, endpoint, flag) => {
+      const { ctx, c, http, pickup, transit } = await withVehicle();
+      ctx.qorTools.isFlag = flag;
+      const done = c[action](action === "takeGoods" ? pickup : transit);
+      await flush();
+      ctx.ui.answerConfirm(true);
+      await flush();
+      http.to(endpoint)[0].fail(0);
+      await done;
+      expect(ctx.qorTools.isFlag).toBe(flag);
+      expect(ctx.told()).toEqual([]);
+      expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+      expect(ctx.ui.loadingShown).toBe(false);
+    },
+  );
+
+  it("delivery of one task switches tracking off while another is in transit; the order stays", async () => {
+    const { ctx, c, http } = await loaded(firstPage([task(11, 101, 1), task(12, 102, 1)]));
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "102";
+    const done = c.deliveryGoods(c.lst.value![0]);
+    await flush();
+    ctx.ui.answerConfirm(true);
+    await flush();
+    const request = http.to("deliveryGoods.json")[0];
+    expect(request.fields.map(([name, value]) => `${name}=${value}`)).toEqual([
+      "id=101",
+      `deviceId=${ctx.qorTools.deviceUid}`,
+      "serverKey=key-1",
+    ]);
+    request.reply({ d: "N", msg: "未到达" });
+    await done;
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([false, "102"]);
+    expect(ctx.told()).toEqual(["错误信息：未到达"]);
+  });
+
+  it("a reply after an HTTP failure brings the list back", async () => {
+    const { ctx, c, http, transit } = await withVehicle();
+    c.doRefresh();
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    lastList(http).fail(0);
+    await flush();
+    expect(c.isLoadOk.value).toBe(false);
+    const done = c.deliveryGoods(transit);
+    await flush();
+    ctx.ui.answerConfirm(true);
+    await flush();
+    http.to("deliveryGoods.json")[0].reply({ d: "Y", msg: "送达成功" });
+    await done;
+    expect(c.isLoadOk.value).toBe(true);
+  });
+
+  it("a task header opens the inquiry's detail with its id as text", async () => {
+    const { ctx, c } = await loaded();
+    c.quoteDetail(c.lst.value![1]);
+    expect(ctx.nav.opened).toEqual([{ name: "app.quoteDtl", params: { id: "102" } }]);
+  });
+});
+
+describe("task rows", () => {
+  it.each([
+    [0, "pickup"],
+    ["0", "pickup"],
+    [1, "transit"],
+    ["1", "transit"],
+    [2, "arrived"],
+    ["2", "arrived"],
+    [3, "none"],
+    ["", "none"],
+    [null, "none"],
+    [undefined, "none"],
+    [true, "none"],
+  ])("statustrack %j is drawn as %s", (statustrack, kind) => {
+    expect(taskRow(taskItem(task(1, 1, statustrack))).kind).toBe(kind);
+  });
+
+  it("spells out price, vehicle and places", () => {
+    expect(taskRow(taskItem(task(1, 1, 0)))).toEqual({
+      kind: "pickup",
+      origin: "江苏省-苏州市",
+      destination: "浙江省-杭州市",
+      price: "180元/吨",
+      goodsdatestr: "2024-05-01",
+    });
+    expect(taskRow(taskItem(task(1, 1, 1)))).toEqual({
+      kind: "transit",
+      destination: "浙江省-杭州市",
+      vehicle: "苏E8M312\u00a0\u00a0李志强 13912345678",
+      price: "180元/吨",
+    });
+  });
+});
+
+describe("malformed replies", () => {
+  it("no JSON in data, drivers or the task fields breaks the board", async () => {
+    const json = fc.jsonValue();
+    const item = fc.oneof(
+      json,
+      fc.record(
+        {
+          id: json,
+          price: json,
+          unit: json,
+          user: json,
+          quote: fc.oneof(json, fc.record({ id: json, statustrack: json })),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.array(item), json),
+        fc.oneof(fc.array(fc.oneof(json, fc.record({ iD: json, busno: json }))), json),
+        json,
+        async (data, drivers, msg) => {
+          const b = board();
+          b.lists()[0].reply({ d: "Y", msg, data, drivers });
+          await flush();
+          for (const each of b.c.lst.value ?? []) taskRow(each);
+          for (const offer of b.c.drivers.value ?? []) {
+            expect(typeof offer.label).toBe("string");
+            b.c.selDriver(b.c.lst.value?.[0] ?? taskItem(null));
+            b.c.selectDriver(offer.iD, offer.busno);
+          }
+          b.c.loadMore();
+          await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+          b.lists()[1].reply({ d: msg, msg: data, data: drivers });
+          await flush();
+          expect(b.c.isLoading.value).toBe(false);
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+});

@@ -1,0 +1,268 @@
+import { computed, type Signal, signal } from "@preact/signals";
+import { isLoginError, isY, type Reply } from "../api/client";
+import type { Id } from "../api/records";
+import { listOf, recordOf, shown, statusIs } from "../core/values";
+import type { ScreenContext } from "../shell/context";
+
+/** The vehicle label every arriving task gets until a vehicle is chosen. */
+export const NO_VEHICLE = "请选择车辆后提货";
+
+/** The wait before a refresh and before a load more. */
+export const RELOAD_WAIT_MS = 1000;
+
+/** The progress filter sent to the server: "" for all. */
+export type TaskStatus = 0 | 1 | 2 | "";
+
+export interface StatusChoice {
+  label: string;
+  status: TaskStatus;
+}
+
+export const STATUS_CHOICES: readonly StatusChoice[] = [
+  { label: "待提货", status: 0 },
+  { label: "在途中", status: 1 },
+  { label: "已完成", status: 2 },
+  { label: "全部", status: "" },
+];
+
+/**
+ * One task as the board holds it: the server's record with its inquiry, and the two fields the board
+ * owns, the vehicle label and the chosen vehicle's id.
+ */
+export interface TaskItem {
+  record: Record<string, unknown>;
+  quote: Record<string, unknown>;
+  busno: Signal<string>;
+  driverid: Signal<string | undefined>;
+}
+
+/** A vehicle offer of the reply's `drivers`, read defensively. */
+export interface DriverOffer {
+  iD: unknown;
+  busno: unknown;
+  /** Plate, name and phone, parted by single blanks. */
+  label: string;
+}
+
+/** What a task shows, by its inquiry's `statustrack`. */
+export type TaskRow =
+  | { kind: "pickup"; origin: string; destination: string; price: string; goodsdatestr: string }
+  | { kind: "transit" | "arrived"; destination: string; vehicle: string; price: string }
+  | { kind: "none" };
+
+export function taskItem(value: unknown): TaskItem {
+  const record = recordOf(value);
+  return { record, quote: recordOf(record.quote), busno: signal(NO_VEHICLE), driverid: signal(undefined) };
+}
+
+export function driverOffer(value: unknown): DriverOffer {
+  const offer = recordOf(value);
+  return {
+    iD: offer.iD,
+    busno: offer.busno,
+    label: `${shown(offer.busno)} ${shown(offer.realname)} ${shown(offer.mobile)}`,
+  };
+}
+
+export function taskRow(item: TaskItem): TaskRow {
+  const { record, quote } = item;
+  const price = `${shown(record.price)}元/${shown(record.unit)}`;
+  const status = quote.statustrack;
+  if (statusIs(status, 0)) {
+    return {
+      kind: "pickup",
+      origin: shown(quote.origin),
+      destination: shown(quote.destination),
+      price,
+      goodsdatestr: shown(quote.goodsdatestr),
+    };
+  }
+  const kind = statusIs(status, 1) ? "transit" : statusIs(status, 2) ? "arrived" : undefined;
+  if (!kind) return { kind: "none" };
+  const user = recordOf(record.user);
+  const vehicle = `${shown(user.busno)}\u00a0\u00a0${shown(user.realname)} ${shown(user.mobile)}`;
+  return { kind, destination: shown(quote.destination), vehicle, price };
+}
+
+/** The task board `app.index`: the carrier's tasks by progress, vehicle choice, pickup and delivery. */
+export function indexCtrl(ctx: ScreenContext) {
+  const { qorTools, api, ui, nav, platform } = ctx;
+
+  const status = signal<TaskStatus>("");
+  const page = signal(1);
+  const lst = signal<TaskItem[] | undefined>(undefined);
+  const drivers = signal<DriverOffer[] | undefined>(undefined);
+  const isLoading = signal(true);
+  const isLoadOk = signal(true);
+  const mode = signal<"list" | "picker">("list");
+  const title = computed(() => (mode.value === "picker" ? "选择车辆" : "任务"));
+  const chosen = signal<string>("全部");
+  const dtl = signal<TaskItem | undefined>(undefined);
+
+  /** The reaction to a first page, pickup or delivery that is not "Y". */
+  function failed(envelope: { msg?: unknown }, loginError: boolean) {
+    if (loginError) {
+      qorTools.alert(envelope.msg);
+      nav.goTo("app.login");
+    } else {
+      qorTools.alert(`错误信息：${shown(envelope.msg)}`);
+    }
+  }
+
+  /** The end shared by a first page, pickup and delivery: the overlay, then the flags. */
+  function settled(reply: Reply) {
+    ui.hideLoading();
+    isLoading.value = false;
+    isLoadOk.value = reply.ok;
+  }
+
+  function loadDAta(forRefresh = false) {
+    ui.showLoading();
+    void api.selDriverLogisticquote({ status: status.value, page: page.value }).then((reply) => {
+      if (reply.ok) {
+        const { envelope } = reply;
+        if (isY(envelope)) {
+          lst.value = listOf(envelope.data).map(taskItem);
+          drivers.value = listOf(envelope.drivers).map(driverOffer);
+          page.value = 2;
+        } else {
+          failed(envelope, isLoginError(envelope));
+        }
+      }
+      settled(reply);
+      if (forRefresh) ui.refreshComplete();
+    });
+  }
+
+  function doRefresh() {
+    platform.timers.setTimeout(() => {
+      page.value = 1;
+      loadDAta(true);
+    }, RELOAD_WAIT_MS);
+  }
+
+  function loadMore() {
+    if (page.value <= 1) return;
+    ui.showLoading();
+    // Filter and page are read when the wait is over, not at the tap.
+    platform.timers.setTimeout(() => {
+      void api.selDriverLogisticquote({ status: status.value, page: page.value }).then((reply) => {
+        if (reply.ok) {
+          const { envelope } = reply;
+          if (isY(envelope)) {
+            lst.value = [...(lst.value ?? []), ...listOf(envelope.data).map(taskItem)];
+            page.value += 1;
+            ui.scrollBottom();
+          } else {
+            qorTools.alert(envelope.msg);
+          }
+        }
+        ui.hideLoading();
+      });
+    }, RELOAD_WAIT_MS);
+  }
+
+  function selStatus(choice: StatusChoice) {
+    chosen.value = choice.label;
+    status.value = choice.status;
+    page.value = 1;
+    loadDAta();
+    ui.scrollTop();
+  }
+
+  function selDriver(item: TaskItem) {
+    dtl.value = item;
+    mode.value = "picker";
+    ui.scrollTop();
+  }
+
+  function selectDriver(iD: unknown, busno: unknown) {
+    const item = dtl.value;
+    if (item) {
+      item.busno.value = shown(busno);
+      item.driverid.value = shown(iD);
+    }
+    mode.value = "list";
+  }
+
+  function goback() {
+    mode.value = "list";
+  }
+
+  /** Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. */
+  async function confirmAndSend(text: string, send: () => Promise<Reply>, onReply: () => void) {
+    if (!(await ui.confirm("提示", text))) return;
+    ui.showLoading();
+    const reply = await send();
+    if (reply.ok) {
+      onReply();
+      const { envelope } = reply;
+      if (isY(envelope)) {
+        qorTools.alert(envelope.msg);
+        doRefresh();
+      } else {
+        failed(envelope, isLoginError(envelope));
+      }
+    }
+    settled(reply);
+  }
+
+  function takeGoods(item: TaskItem) {
+    const driverid = item.driverid.value;
+    if (qorTools.isNull(driverid)) {
+      qorTools.alert("请先选择车辆！");
+      return Promise.resolve();
+    }
+    const id = item.quote.id as Id;
+    return confirmAndSend(
+      "确定提货?",
+      () => api.driverTakegoods({ id, dtlid: item.record.id as Id, driverid }),
+      () => {
+        qorTools.isFlag = true;
+        qorTools.orderno = shown(id);
+      },
+    );
+  }
+
+  function deliveryGoods(item: TaskItem) {
+    return confirmAndSend(
+      "确定送达?",
+      () => api.deliveryGoods({ id: item.quote.id as Id }),
+      () => {
+        qorTools.isFlag = false;
+      },
+    );
+  }
+
+  function quoteDetail(item: TaskItem) {
+    nav.goTo("app.quoteDtl", { id: shown(item.quote.id) });
+  }
+
+  if (!qorTools.isLoginFtn()) nav.goTo("app.login");
+  else loadDAta();
+
+  return {
+    status,
+    page,
+    lst,
+    drivers,
+    isLoading,
+    isLoadOk,
+    mode,
+    title,
+    chosen,
+    dtl,
+    loadDAta,
+    doRefresh,
+    loadMore,
+    selStatus,
+    selDriver,
+    selectDriver,
+    goback,
+    takeGoods,
+    deliveryGoods,
+    quoteDetail,
+  };
+}
+
+export type IndexCtrl = ReturnType<typeof indexCtrl>;
