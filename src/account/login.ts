@@ -1,0 +1,66 @@
+import { type Signal, signal } from "@preact/signals";
+import { isY } from "../api/client";
+import { recordOf, shown } from "../core/values";
+import type { ScreenContext } from "../shell/context";
+import { failureText } from "./userinfo";
+
+export interface LoginState {
+  /** The form as typed; both start as the empty text. */
+  user: { username: Signal<string>; password: Signal<string> };
+  signIn(): Promise<void>;
+  goGetPass(): void;
+  goRegister(): void;
+}
+
+export function LoginCtrl(ctx: ScreenContext): LoginState {
+  const { qorTools, api, platform, nav } = ctx;
+  const username = signal("");
+  const password = signal("");
+
+  /** Ties the device's push registration to the user; a failure is told and the login goes on. */
+  function setPushAlias(alias: string) {
+    if (qorTools.debug || !platform.push) return;
+    try {
+      platform.push.setAlias(alias);
+    } catch (error) {
+      qorTools.alert(`极光推送错误:${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  async function signIn() {
+    if (qorTools.isNull(username.value)) {
+      qorTools.alert("用户名不能为空");
+      return;
+    }
+    if (qorTools.isNull(password.value)) {
+      qorTools.alert("密码不能为空");
+      return;
+    }
+    // Sent as typed: blanks are the server's to judge.
+    const reply = await api.loginValidateNL({
+      username: username.value,
+      password: password.value,
+      isDriver: true,
+      mobileid: qorTools.mobileid,
+    });
+    if (!reply.ok) {
+      qorTools.alert(failureText(reply));
+      return;
+    }
+    const envelope = reply.envelope;
+    if (!isY(envelope)) {
+      qorTools.alert(envelope.msg);
+      return;
+    }
+    setPushAlias(shown(recordOf(envelope.data).username));
+    qorTools.setUser(envelope.data);
+    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+  }
+
+  return {
+    user: { username, password },
+    signIn,
+    goGetPass: () => nav.goTo("app.getPass"),
+    goRegister: () => nav.goTo("app.register"),
+  };
+}
