@@ -1,14 +1,15 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
-import type { Id } from "../api/records";
+import type { Envelope, Id } from "../api/records";
 import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { LOAD_WAIT_MS, pagedList } from "../quotes/loader";
 import type { ScreenContext } from "../shell/context";
 
 /** The vehicle label every arriving task gets until a vehicle is chosen. */
 export const NO_VEHICLE = "请选择车辆后提货";
 
 /** The wait before a refresh and before a load more. */
-export const RELOAD_WAIT_MS = 1000;
+export const RELOAD_WAIT_MS = LOAD_WAIT_MS;
 
 /** The progress filter sent to the server: "" for all. */
 export type TaskStatus = 0 | 1 | 2 | "";
@@ -86,22 +87,18 @@ export function taskRow(item: TaskItem): TaskRow {
 
 /** The task board `app.index`: the carrier's tasks by progress, vehicle choice, pickup and delivery. */
 export function indexCtrl(ctx: ScreenContext) {
-  const { qorTools, api, ui, nav, platform } = ctx;
+  const { qorTools, api, ui, nav } = ctx;
 
   const status = signal<TaskStatus>("");
-  const page = signal(1);
-  const lst = signal<TaskItem[] | undefined>(undefined);
   const drivers = signal<DriverOffer[] | undefined>(undefined);
-  const isLoading = signal(true);
-  const isLoadOk = signal(true);
   const mode = signal<"list" | "picker">("list");
   const title = computed(() => (mode.value === "picker" ? "选择车辆" : "任务"));
   const chosen = signal<string>("全部");
   const dtl = signal<TaskItem | undefined>(undefined);
 
   /** The reaction to a first page, pickup or delivery that is not "Y". */
-  function failed(envelope: { msg?: unknown }, loginError: boolean) {
-    if (loginError) {
+  function failed(envelope: Envelope) {
+    if (isLoginError(envelope)) {
       qorTools.alert(envelope.msg);
       nav.goTo("app.login");
     } else {
@@ -109,57 +106,25 @@ export function indexCtrl(ctx: ScreenContext) {
     }
   }
 
-  /** The end shared by a first page, pickup and delivery: the overlay, then the flags. */
+  const tasks = pagedList<TaskItem>(ctx, {
+    // The filter is read as the request goes out.
+    request: (page) => api.selDriverLogisticquote({ status: status.value, page }),
+    start: "manual",
+    transform: taskItem,
+    onFirstPage: (envelope) => {
+      drivers.value = listOf(envelope.drivers).map(driverOffer);
+    },
+    onFailure: (envelope, step) => (step === "more" ? qorTools.alert(envelope.msg) : failed(envelope)),
+    refreshReusesFirstPage: true,
+  });
+  const { list: lst, page, isLoading, isLoadOk, doRefresh, loadMore } = tasks;
+  const loadDAta = () => tasks.loadFirst();
+
+  /** The end shared by pickup and delivery, as after a first page. */
   function settled(reply: Reply) {
     ui.hideLoading();
     isLoading.value = false;
     isLoadOk.value = reply.ok;
-  }
-
-  function loadDAta(forRefresh = false) {
-    ui.showLoading();
-    void api.selDriverLogisticquote({ status: status.value, page: page.value }).then((reply) => {
-      if (reply.ok) {
-        const { envelope } = reply;
-        if (isY(envelope)) {
-          lst.value = listOf(envelope.data).map(taskItem);
-          drivers.value = listOf(envelope.drivers).map(driverOffer);
-          page.value = 2;
-        } else {
-          failed(envelope, isLoginError(envelope));
-        }
-      }
-      settled(reply);
-      if (forRefresh) ui.refreshComplete();
-    });
-  }
-
-  function doRefresh() {
-    platform.timers.setTimeout(() => {
-      page.value = 1;
-      loadDAta(true);
-    }, RELOAD_WAIT_MS);
-  }
-
-  function loadMore() {
-    if (page.value <= 1) return;
-    ui.showLoading();
-    // Filter and page are read when the wait is over, not at the tap.
-    platform.timers.setTimeout(() => {
-      void api.selDriverLogisticquote({ status: status.value, page: page.value }).then((reply) => {
-        if (reply.ok) {
-          const { envelope } = reply;
-          if (isY(envelope)) {
-            lst.value = [...(lst.value ?? []), ...listOf(envelope.data).map(taskItem)];
-            page.value += 1;
-            ui.scrollBottom();
-          } else {
-            qorTools.alert(envelope.msg);
-          }
-        }
-        ui.hideLoading();
-      });
-    }, RELOAD_WAIT_MS);
   }
 
   function selStatus(choice: StatusChoice) {
@@ -201,7 +166,7 @@ export function indexCtrl(ctx: ScreenContext) {
         qorTools.alert(envelope.msg);
         doRefresh();
       } else {
-        failed(envelope, isLoginError(envelope));
+        failed(envelope);
       }
     }
     settled(reply);
