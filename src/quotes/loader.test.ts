@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Envelope } from "../api/records";
+import { type FakeContext, fakeContext, flush } from "../platform/fake";
+import { LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
+
+const LIST = "selectMyBJDtl.json";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A loader over the my-quotes request whose replies the test gives one by one. */
+function setup(options: Partial<PagedListOptions<unknown>> = {}, ctx: FakeContext = fakeContext({ loggedIn: true })) {
+  const loader = pagedList<unknown>(ctx, { request: (page) => ctx.api.selectMyBJDtl({ page }), ...options });
+  const http = ctx.platform.http;
+  /** The pending list requests, oldest first. */
+  const sent = () => http.to(LIST);
+  const pages = () => sent().map((req) => Number(req.form.page));
+  return { ctx, loader, http, sent, pages };
+}
+
+const Y = (data: unknown, extra: Record<string, unknown> = {}) => ({ d: "Y", msg: "ok", data, ...extra });
+
+async function answer(reqIndex: number, ctx: FakeContext, body: unknown | "http") {
+  const req = ctx.platform.http.to(LIST)[reqIndex];
+  if (body === "http") req.fail(0);
+  else req.reply(body);
+  await flush();
+}
+
+describe("the page counter", () => {
+  it("goes to 2 with a first page, up by one with each load more, back to 2 with a refresh", async () => {
+    const { ctx, loader, pages } = setup();
+    expect(loader.page.value).toBe(1);
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
+    await answer(0, ctx, Y(["a", "b"]));
+    expect(loader.list.value).toEqual(["a", "b"]);
+    expect(loader.page.value).toBe(2);
+    expect(loader.isLoading.value).toBe(false);
+
+    for (const [index, data] of [
+      [1, ["c"]],
+      [2, []],
+      [3, ["d"]],
+    ] as const) {
+      ctx.ui.log.length = 0;
+      loader.loadMore();
+      expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
+      await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 1);
+      expect(pages()).toHaveLength(index);
+      await vi.advanceTimersByTimeAsync(1);
+      await answer(index, ctx, Y(data));
+      expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "scrollBottom", "hideLoading"]);
+    }
+    // An empty page still advances; there is no end of the list.
+    expect(pages()).toEqual([1, 2, 3, 4]);
+    expect(loader.page.value).toBe(5);
+    expect(loader.list.value).toEqual(["a", "b", "c", "d"]);
+
+    ctx.ui.log.length = 0;
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(pages()).toEqual([1, 2, 3, 4, 1]);
+    await answer(4, ctx, Y(["z"]));
+    expect(loader.list.value).toEqual(["z"]);
+    expect(loader.page.value).toBe(2);
+    // The separate refresh shows no overlay and leaves the loading flags alone.
+    expect(ctx.ui.log).toEqual(["scrollTop", "refreshComplete"]);
+    expect(loader.isLoading.value).toBe(false);
+  });
+
+  it("sends the current page and the device id and key of the API layer", async () => {
+    const { ctx, sent } = setup();
+    expect(sent()[0].fields).toEqual([
+      ["page", "1"],
+      ["device", ctx.qorTools.deviceUid],
+      ["serverKey", "key-1"],
+    ]);
+  });
+
+  it.each([
+    ["a reply that is not Y", { d: "N", msg: "请稍后再试" }, true, ["请稍后再试"]],
+    ["loginerror", { d: "loginerror", msg: "请先登录" }, true, ["请先登录"]],
+    ["an HTTP failure", "http", false, []],
+  ])("after %s of the first page the list stays missing and load more does nothing", async (_name, body, ok, told) => {
+    const { ctx, loader, pages } = setup();
+    await answer(0, ctx, body);
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
+    expect(ctx.told()).toEqual(told);
+    expect(loader.list.value).toBeUndefined();
+    expect(loader.page.value).toBe(1);
+    expect(loader.isLoading.value).toBe(false);
+    expect(loader.isLoadOk.value).toBe(ok);
+
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(5 * LOAD_WAIT_MS);
+    expect(pages()).toEqual([1]);
+    expect(ctx.ui.log).toHaveLength(2);
+  });
+
+  it("loads the list by a pull after an HTTP failure of the first page", async () => {
+    const { ctx, loader } = setup();
+    await answer(0, ctx, "http");
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, Y(["a"]));
+    expect(loader.list.value).toEqual(["a"]);
+    expect(loader.page.value).toBe(2);
+    expect(loader.isLoadOk.value).toBe(false);
+  });
+
+  it("takes a first page again, replacing the list", async () => {
+    const { ctx, loader } = setup();
+    await answer(0, ctx, Y(["a"]));
+    loader.loadFirst();
+    await answer(1, ctx, Y("not a list"));
+    expect(loader.list.value).toEqual([]);
+    expect(loader.page.value).toBe(2);
+  });
+});
+
+describe("failures of refresh and load more", () => {
+  it.each([
+    ["refresh", "not Y", { d: "N", msg: "失败了" }, ["refreshComplete"], ["失败了"]],
+    ["refresh", "HTTP", "http", ["refreshComplete"], []],
+    ["more", "not Y", { d: "loginerror", msg: "请先登录" }, ["showLoading:数据加载中...", "hideLoading"], ["请先登录"]],
+    ["more", "HTTP", "http", ["showLoading:数据加载中...", "hideLoading"], []],
+  ])("a %s answered %s changes nothing but its indicator", async (step, _name, body, log, told) => {
+    const { ctx, loader } = setup();
+    await answer(0, ctx, Y(["a"]));
+    ctx.ui.log.length = 0;
+    if (step === "refresh") loader.doRefresh();
+    else loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, body);
+    expect(ctx.ui.log).toEqual(log);
+    expect(ctx.told()).toEqual(told);
+    expect(loader.list.value).toEqual(["a"]);
+    expect(loader.page.value).toBe(2);
+    expect(loader.isLoadOk.value).toBe(true);
+  });
+
+  it("counts a request that throws or rejects as one that got no answer", async () => {
+    const ctx = fakeContext();
+    const throwing = pagedList(ctx, {
+      request: () => {
+        throw new Error("boom");
+      },
+    });
+    const rejecting = pagedList(ctx, { request: () => Promise.reject(new Error("boom")) });
+    await flush();
+    for (const loader of [throwing, rejecting]) {
+      expect(loader.isLoading.value).toBe(false);
+      expect(loader.isLoadOk.value).toBe(false);
+    }
+    expect(ctx.ui.log.filter((entry) => entry === "hideLoading")).toHaveLength(2);
+  });
+});
+
+describe("a refresh overlapping a load more", () => {
+  // Pull, then tap "加载更多" half a second later: the refresh asks for page 1, the load more for 2.
+  async function overlap() {
+    const setupResult = setup();
+    const { ctx, loader, pages } = setupResult;
+    await answer(0, ctx, Y(["a"]));
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(pages()).toEqual([1, 1, 2]);
+    return setupResult;
+  }
+
+  it.each([
+    ["refresh first", [1, 2], ["r", "m"], 3],
+    ["load more first", [2, 1], ["r"], 2],
+  ])("applies each reply as it arrives: %s", async (_name, order, list, page) => {
+    const { ctx, loader } = await overlap();
+    const bodies: Record<number, unknown> = { 1: Y(["r"]), 2: Y(["m"]) };
+    for (const index of order) await answer(index, ctx, bodies[index]);
+    expect(loader.list.value).toEqual(list);
+    expect(loader.page.value).toBe(page);
+  });
+});
+
+describe("the task board's options", () => {
+  const board = (extra: Partial<PagedListOptions<unknown>> = {}) => {
+    const firstPages: Envelope[] = [];
+    const failures: [unknown, string][] = [];
+    const result = setup({
+      refreshReusesFirstPage: true,
+      transform: (entry) => ({ ...(entry as object), busno: "请选择车辆后提货" }),
+      onFirstPage: (envelope) => firstPages.push(envelope),
+      onFailure: (envelope, step) => failures.push([envelope.d, step]),
+      emptyText: "您还没有订单信息！",
+      failedText: "数据加载失败,下拉重新刷新",
+      ...extra,
+    });
+    return { ...result, firstPages, failures };
+  };
+
+  it("refreshes through the first-page load with the overlay, page 1 at the timer and no scrolling", async () => {
+    const { ctx, loader, pages, firstPages } = board();
+    await answer(0, ctx, Y([{ id: 1, busno: "苏E1" }], { drivers: ["d1"] }));
+    expect(loader.list.value).toEqual([{ id: 1, busno: "请选择车辆后提货" }]);
+    ctx.ui.log.length = 0;
+    loader.doRefresh();
+    expect(loader.page.value).toBe(2);
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(loader.page.value).toBe(1);
+    expect(pages()).toEqual([1, 1]);
+    await answer(1, ctx, Y([{ id: 2 }], { drivers: ["d2"] }));
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
+    expect(loader.page.value).toBe(2);
+    expect(firstPages.map((envelope) => envelope.drivers)).toEqual([["d1"], ["d2"]]);
+  });
+
+  it("ends the pull indicator also when the refresh's first page fails at the HTTP level", async () => {
+    const { ctx, loader } = board();
+    await answer(0, ctx, Y([]));
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, "http");
+    expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
+    expect(loader.isLoadOk.value).toBe(false);
+    expect(loader.failed.value).toBe(true);
+    expect(loader.notice.value).toBe("数据加载失败,下拉重新刷新");
+  });
+
+  it("transforms every page, keeps first-page fields from load more and tells the failure's step", async () => {
+    const { ctx, loader, firstPages, failures } = board();
+    await answer(0, ctx, { d: "N", msg: "x" });
+    loader.loadFirst();
+    await answer(1, ctx, Y([]));
+    expect(loader.notice.value).toBe("您还没有订单信息！");
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(2, ctx, Y([{ id: 3, busno: "浙A" }], { drivers: ["other"] }));
+    expect(loader.list.value).toEqual([{ id: 3, busno: "请选择车辆后提货" }]);
+    expect(loader.notice.value).toBeUndefined();
+    expect(firstPages).toHaveLength(1);
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(3, ctx, { d: "loginerror", msg: "m" });
+    expect(failures).toEqual([
+      ["N", "first"],
+      ["loginerror", "more"],
+    ]);
+    expect(ctx.told()).toEqual([]);
+  });
+
+  it("asks for page 1 again when load more is tapped during a refresh's wait", async () => {
+    const { ctx, loader, pages } = board();
+    await answer(0, ctx, Y([{ id: "a" }]));
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(pages()).toEqual([1, 1, 1]);
+    // The load more reply comes first and lands on the old list; the first page then replaces it.
+    await answer(2, ctx, Y([{ id: "p1" }]));
+    expect(loader.list.value?.map((item) => (item as { id: string }).id)).toEqual(["a", "p1"]);
+    await answer(1, ctx, Y([{ id: "p1" }]));
+    expect(loader.list.value?.map((item) => (item as { id: string }).id)).toEqual(["p1"]);
+    expect(loader.page.value).toBe(2);
+  });
+
+  it("refuses load more while the page is not above 1, as after a status choice", async () => {
+    const { ctx, loader, pages } = board();
+    await answer(0, ctx, Y(["a"]));
+    loader.page.value = 1;
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    expect(pages()).toEqual([1]);
+  });
+});
+
+describe("the start of the first-page load", () => {
+  it.each([
+    ["now", 1, 1],
+    ["deviceReady", 0, 1],
+    ["manual", 0, 0],
+  ] as const)("%s", async (start, beforeReady, afterReady) => {
+    const ctx = fakeContext({ deviceReady: false });
+    const { pages } = setup({ start }, ctx);
+    expect(pages()).toHaveLength(beforeReady);
+    ctx.platform.device.ready();
+    expect(pages()).toHaveLength(afterReady);
+  });
+});

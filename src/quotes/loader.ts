@@ -1,0 +1,199 @@
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { isY, type Reply } from "../api/client";
+import type { Envelope } from "../api/records";
+import { listOf } from "../core/values";
+import type { ScreenContext } from "../shell/context";
+
+/** The step a reply answers: the first-page load, the separate refresh, or a load more. */
+export type LoadStep = "first" | "refresh" | "more";
+
+/** The wait before a refresh and before a load more. */
+export const LOAD_WAIT_MS = 1000;
+
+export interface PagedListOptions<T> {
+  /**
+   * The list request for one page. Called when the request goes out (for a load more: when its
+   * timer fires), so a screen that sends further fields (the task board's `status`) reads them
+   * there. The server key is the API layer's business; the loader stores none.
+   */
+  request(page: number): Promise<Reply>;
+  /**
+   * When the first-page load runs by itself: "now" when the loader is made, "deviceReady" once the
+   * device has reported ready (at once if it has), "manual" never (the screen calls `loadFirst`).
+   * Default "now".
+   */
+  start?: "now" | "deviceReady" | "manual";
+  /** Runs before every request goes out (the inquiry list starts a position fix). */
+  prepare?(): void;
+  /**
+   * Turns each arriving entry of `data` into a list item, on every page (the task board resets the
+   * vehicle label). Entries are outside input of any shape. Default: taken as they are.
+   */
+  transform?(entry: unknown): T;
+  /**
+   * Called with every "Y" reply to a page-1 request (first-page load, refresh), before the list is
+   * replaced; for fields that only the first page carries (the task board's `drivers`).
+   */
+  onFirstPage?(envelope: Envelope): void;
+  /**
+   * The reaction to a reply whose `d` is not "Y", "loginerror" included. `step` tells which step it
+   * answers; when the refresh reuses the first-page load that step is "first". Default: `alert` of
+   * the reply's `msg`.
+   */
+  onFailure?(envelope: Envelope, step: LoadStep): void;
+  /**
+   * false (default): the refresh is a request of its own, without the overlay, scrolling to the top
+   * on success. true: the refresh is the first-page load run when its timer fires, with `page` set
+   * to 1 at that moment, the overlay shown and no scrolling (the task board).
+   */
+  refreshReusesFirstPage?: boolean;
+  /** Shown in the list area while the list is missing or empty (once loading is over). */
+  emptyText?: string;
+  /** Shown in place of the list while the last first-page load failed at the HTTP level. */
+  failedText?: string;
+}
+
+export interface PagedList<T> {
+  /** The items shown, in order; undefined until a first page has arrived. */
+  list: Signal<T[] | undefined>;
+  /** The page that load more asks for next; 2 after a first page, one more after each load more. */
+  page: Signal<number>;
+  /** The first first-page load has not finished yet; the list area is hidden meanwhile. */
+  isLoading: Signal<boolean>;
+  /** The last first-page load got an answer (false after an HTTP failure). */
+  isLoadOk: Signal<boolean>;
+  /** The `failedText` while the last first-page load failed, else the `emptyText` while no items show. */
+  notice: ReadonlySignal<string | undefined>;
+  /** The list is replaced by the `failedText`. */
+  failed: ReadonlySignal<boolean>;
+  /** The first-page load; with `forRefresh` it ends the refresh indicator when done. */
+  loadFirst(forRefresh?: boolean): void;
+  /** The pull-to-refresh action; the pull indicator is already showing. */
+  doRefresh(): void;
+  /** The "加载更多" action. */
+  loadMore(): void;
+}
+
+const HTTP_FAILURE: Reply = { ok: false, status: 0, body: "" };
+
+/**
+ * Sends a request and hands its reply on; a request that throws or rejects counts as no answer.
+ * The handlers end the overlay and the refresh indicator in `finally`, so a screen callback that
+ * throws on odd data cannot leave the overlay up.
+ */
+function send(request: () => Promise<Reply>, handle: (reply: Reply) => void): void {
+  let pending: Promise<Reply>;
+  try {
+    pending = request();
+  } catch {
+    pending = Promise.resolve(HTTP_FAILURE);
+  }
+  pending.then(handle, () => handle(HTTP_FAILURE));
+}
+
+/** The paged list loader shared by the inquiry list, my quotes and the task board. */
+export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOptions<T>): PagedList<T> {
+  const { ui, qorTools, platform } = ctx;
+  const list = signal<T[] | undefined>(undefined);
+  const page = signal(1);
+  const isLoading = signal(true);
+  const isLoadOk = signal(true);
+  const transform = options.transform ?? ((entry: unknown) => entry as T);
+  const onFailure = options.onFailure ?? ((envelope: Envelope) => qorTools.alert(envelope.msg));
+
+  const failed = computed(() => !isLoading.value && !isLoadOk.value && options.failedText !== undefined);
+  const notice = computed(() => {
+    if (isLoading.value) return undefined;
+    if (failed.value) return options.failedText;
+    const items = list.value;
+    return !items || items.length === 0 ? options.emptyText : undefined;
+  });
+
+  const request = (pageNumber: number, handle: (reply: Reply) => void) => {
+    options.prepare?.();
+    send(() => options.request(pageNumber), handle);
+  };
+
+  /** A "Y" reply to page 1: its data becomes the list. */
+  const takeFirstPage = (envelope: Envelope) => {
+    options.onFirstPage?.(envelope);
+    list.value = listOf(envelope.data).map(transform);
+    page.value = 2;
+  };
+
+  function loadFirst(forRefresh = false) {
+    options.prepare?.();
+    ui.showLoading("数据加载中...");
+    send(
+      () => options.request(1),
+      (reply) => {
+        try {
+          if (reply.ok) {
+            if (isY(reply.envelope)) takeFirstPage(reply.envelope);
+            else onFailure(reply.envelope, "first");
+          }
+        } finally {
+          ui.hideLoading();
+          isLoading.value = false;
+          isLoadOk.value = reply.ok;
+          if (forRefresh) ui.refreshComplete();
+        }
+      },
+    );
+  }
+
+  function separateRefresh() {
+    request(1, (reply) => {
+      try {
+        if (!reply.ok) return;
+        if (isY(reply.envelope)) {
+          takeFirstPage(reply.envelope);
+          ui.scrollTop();
+        } else {
+          onFailure(reply.envelope, "refresh");
+        }
+      } finally {
+        ui.refreshComplete();
+      }
+    });
+  }
+
+  function doRefresh() {
+    platform.timers.setTimeout(() => {
+      if (options.refreshReusesFirstPage) {
+        page.value = 1;
+        loadFirst(true);
+      } else {
+        separateRefresh();
+      }
+    }, LOAD_WAIT_MS);
+  }
+
+  function loadMore() {
+    if (page.value <= 1) return;
+    ui.showLoading("数据加载中...");
+    platform.timers.setTimeout(() => {
+      request(page.value, (reply) => {
+        try {
+          if (!reply.ok) return;
+          if (isY(reply.envelope)) {
+            const more = listOf(reply.envelope.data).map(transform);
+            list.value = [...(list.value ?? []), ...more];
+            page.value += 1;
+            ui.scrollBottom();
+          } else {
+            onFailure(reply.envelope, "more");
+          }
+        } finally {
+          ui.hideLoading();
+        }
+      });
+    }, LOAD_WAIT_MS);
+  }
+
+  const start = options.start ?? "now";
+  if (start === "now") loadFirst();
+  else if (start === "deviceReady") ctx.onDeviceReady(() => loadFirst());
+
+  return { list, page, isLoading, isLoadOk, notice, failed, loadFirst, doRefresh, loadMore };
+}
