@@ -129,7 +129,15 @@ function loginUser(row: UserRow): LoginUser {
   };
 }
 
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+/** What the server must tell the routes when the data changes under them (a reseed). */
+export interface ApiHandle {
+  reseeded(): void;
+}
+
+/** Pages of the inquiry list kept in memory: no endpoint changes the fields the list shows. */
+const LIST_CACHE_PAGES = 50;
+
+export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
   const { db, sessions, codes, now } = deps;
   const today = () => dateText(now());
 
@@ -199,7 +207,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const tasksAll = taskQuery(false);
   const tasksByStatus = taskQuery(true);
 
-  const isTimeOut = (row: InquiryRow) => (row.end_date < today() ? 1 : 0);
+  const isTimeOut = (row: InquiryRow, day = today()) => (row.end_date < day ? 1 : 0);
+  const listCache = new Map<number, InquiryRow[]>();
+  const inquiryPage = (page: number) => {
+    let rows = listCache.get(page);
+    if (!rows) {
+      rows = q.inquiryPage.all(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+      if (listCache.size < LIST_CACHE_PAGES) listCache.set(page, rows);
+    }
+    return rows;
+  };
   const findInquiry = (inquiryId: number) => q.inquiry.get(inquiryId) ?? refuse("询价单不存在");
   const currentUser = (userId: number) => q.user.get(userId) ?? refuse("用户不存在");
 
@@ -251,7 +268,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   route("selectLogisticquoteJsonNL", false, ({ body, session }) => {
     const page = pageField(body);
-    const rows = q.inquiryPage.all(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const rows = inquiryPage(page);
+    const day = today();
     const dtls = new Map<number, QuoteDtl[]>();
     if (session?.userId != null && rows.length > 0) {
       const ids = rows.map((r) => r.id);
@@ -268,7 +286,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       destination: r.destination,
       goods: r.goods,
       quantity: r.quantity,
-      isTimeOut: isTimeOut(r),
+      isTimeOut: isTimeOut(r, day),
       statusconfirm: r.statusconfirm,
       dtls: dtls.get(r.id) ?? [],
     }));
@@ -579,4 +597,6 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     db.prepare("UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ?").run(hash.salt, hash.hash, userId);
     return { msg: "密码修改成功", data: loginUser(currentUser(userId)) };
   });
+
+  return { reseeded: () => listCache.clear() };
 }

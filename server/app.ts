@@ -4,7 +4,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { UpdateManifest } from "../src/api/records";
-import { registerApi } from "./api";
+import { type ApiHandle, registerApi } from "./api";
 import { Codes } from "./codes";
 import { isEmpty, openDatabase } from "./db";
 import { optional } from "./fields";
@@ -83,9 +83,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(formbody);
 
+  let api: ApiHandle | undefined;
   await app.register(
-    async (api) => {
-      registerApi(api, { db, sessions, codes, now, manifest });
+    async (scope) => {
+      api = registerApi(scope, { db, sessions, codes, now, manifest });
     },
     { prefix: API_PREFIX },
   );
@@ -99,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.testReset) {
     app.post("/__test/reset", async () => {
       await seed(db, now());
+      api?.reseeded();
       return { ok: true };
     });
     app.get<{ Querystring: Record<string, unknown> }>("/__test/outbox", async (request) => ({

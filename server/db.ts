@@ -100,7 +100,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_key_at INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sessions_visitor ON sessions(device) WHERE user_id IS NULL;
 CREATE TABLE IF NOT EXISTS session_keys (
   key_hash TEXT PRIMARY KEY,
   session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
@@ -127,6 +126,10 @@ CREATE TABLE IF NOT EXISTS outbox (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_tel ON outbox(tel, id);
+CREATE TABLE IF NOT EXISTS meta (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
 CREATE TABLE IF NOT EXISTS images (
   path TEXT PRIMARY KEY,
   mime TEXT NOT NULL,

@@ -1,29 +1,38 @@
+import { createHmac, randomBytes } from "node:crypto";
 import type { Db } from "./db";
-import { digest, randomToken } from "./security";
+import { digest, randomToken, sameText } from "./security";
 
 /** Keys a session issued this recently stay good beside its newest one (overlapping requests). */
 export const KEY_WINDOW_MS = 10 * 60 * 1000;
 /** A session unused this long is over, even with its newest key. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** A logged-in session (`id` and `userId` set) or a device's visitor session (both null). */
 export interface Session {
-  id: number;
+  id: number | null;
   userId: number | null;
   device: string;
 }
 
 interface KeyRow {
   session_id: number;
-  user_id: number | null;
+  user_id: number;
   device: string;
   issued_at: number;
   newest_key_hash: string | null;
   last_key_at: number;
 }
 
+const VISITOR_PREFIX = "v1.";
+
+/**
+ * Sessions and their rolling keys. Keys of logged-in sessions are stored as digests. A visitor
+ * session grants nothing beyond what an unknown key gets, so its keys are signed texts bound to the
+ * device and need no row: the open endpoints stay free of writes.
+ */
 export class Sessions {
+  private readonly secret: Buffer;
   private readonly findKey;
-  private readonly findVisitor;
   private readonly insertSession;
   private readonly insertKey;
   private readonly markNewest;
@@ -33,14 +42,12 @@ export class Sessions {
     private readonly db: Db,
     private readonly now: () => number,
   ) {
+    this.secret = this.loadSecret();
     this.findKey = db.prepare<[string], KeyRow>(
       `SELECT k.session_id, s.user_id, s.device, k.issued_at, s.newest_key_hash, s.last_key_at
        FROM session_keys k JOIN sessions s ON s.id = k.session_id WHERE k.key_hash = ?`,
     );
-    this.findVisitor = db.prepare<[string], { id: number }>(
-      "SELECT id FROM sessions WHERE device = ? AND user_id IS NULL ORDER BY id DESC LIMIT 1",
-    );
-    this.insertSession = db.prepare<[number | null, string, string, number, number]>(
+    this.insertSession = db.prepare<[number, string, string, number, number]>(
       "INSERT INTO sessions (user_id, device, mobileid, last_key_at, created_at) VALUES (?, ?, ?, ?, ?)",
     );
     this.insertKey = db.prepare<[string, number, number]>(
@@ -54,9 +61,25 @@ export class Sessions {
     );
   }
 
+  private loadSecret(): Buffer {
+    const row = this.db.prepare<[], { value: Buffer }>("SELECT value FROM meta WHERE name = 'key_secret'").get();
+    if (row) return row.value;
+    const secret = randomBytes(32);
+    this.db.prepare("INSERT INTO meta (name, value) VALUES ('key_secret', ?)").run(secret);
+    return secret;
+  }
+
+  private sign(device: string, nonce: string): string {
+    return createHmac("sha256", this.secret).update(`${device}\n${nonce}`).digest("base64url");
+  }
+
   /** The session a key belongs to, if the key is still good and was issued to this device. */
   resolve(key: string | undefined, device: string): Session | null {
     if (!key || key.length > 200) return null;
+    if (key.startsWith(VISITOR_PREFIX)) {
+      const [nonce, signature] = key.slice(VISITOR_PREFIX.length).split(".");
+      return nonce && signature && sameText(signature, this.sign(device, nonce)) ? this.visitor(device) : null;
+    }
     const hash = digest(key);
     const row = this.findKey.get(hash);
     if (!row || row.device !== device) return null;
@@ -66,14 +89,11 @@ export class Sessions {
     return { id: row.session_id, userId: row.user_id, device: row.device };
   }
 
-  /** The device's visitor session, opened when it has none. */
   visitor(device: string): Session {
-    const found = this.findVisitor.get(device);
-    if (found) return { id: found.id, userId: null, device };
-    return this.open(null, device, "");
+    return { id: null, userId: null, device };
   }
 
-  open(userId: number | null, device: string, mobileid: string): Session {
+  open(userId: number, device: string, mobileid: string): Session {
     const now = this.now();
     const info = this.insertSession.run(userId, device, mobileid, now, now);
     return { id: Number(info.lastInsertRowid), userId, device };
@@ -81,13 +101,18 @@ export class Sessions {
 
   /** A fresh key for the session; keys past the window are dropped on the way. */
   issue(session: Session): string {
+    if (session.id === null) {
+      const nonce = randomToken(12);
+      return `${VISITOR_PREFIX}${nonce}.${this.sign(session.device, nonce)}`;
+    }
+    const id = session.id;
     const key = randomToken();
     const hash = digest(key);
     const now = this.now();
     this.db.transaction(() => {
-      this.insertKey.run(hash, session.id, now);
-      this.markNewest.run(hash, now, session.id);
-      this.dropOldKeys.run(session.id, now - KEY_WINDOW_MS, hash);
+      this.insertKey.run(hash, id, now);
+      this.markNewest.run(hash, now, id);
+      this.dropOldKeys.run(id, now - KEY_WINDOW_MS, hash);
     })();
     return key;
   }
@@ -95,10 +120,5 @@ export class Sessions {
   /** Ends every session of a user (after a password reset). */
   endAllOf(userId: number): void {
     this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
-  }
-
-  clear(): void {
-    this.db.prepare("DELETE FROM session_keys").run();
-    this.db.prepare("DELETE FROM sessions").run();
   }
 }

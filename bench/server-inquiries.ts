@@ -1,0 +1,105 @@
+/**
+ * Requests per second and latency of the inquiry list on one process: a server on 127.0.0.1 with a
+ * temporary data folder, driven by a fixed number of concurrent fetch loops for a bounded time
+ * (BENCH_CONCURRENCY, BENCH_MS; at most MAX_REQUESTS requests).
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { buildServer } from "../server/app";
+
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
+const DURATION_MS = Number(process.env.BENCH_MS || 5000);
+/** Client threads; one alone cannot keep the server busy. */
+const WORKERS = Number(process.env.BENCH_WORKERS || 2);
+const WARMUP_MS = 1000;
+const MAX_REQUESTS = 200_000;
+
+const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-"));
+const app = await buildServer({ dataDir });
+await app.listen({ host: "127.0.0.1", port: 0 });
+const { port } = app.server.address() as AddressInfo;
+const url = `http://127.0.0.1:${port}/api/selectLogisticquoteJsonNL.json`;
+
+/**
+ * The load runs in a worker thread so that the client's own work does not share the server's event
+ * loop; the server stays in this process.
+ */
+const LOAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { url, concurrency, warmupMs, durationMs, maxRequests } = workerData;
+async function request(device) {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: "page=1&device=" + device + "&serverKey=%20&xpoint=&ypoint=",
+  });
+  const body = await res.json();
+  if (body.d !== "Y" || !Array.isArray(body.data) || body.data.length !== 10) throw new Error("unexpected reply");
+}
+async function run(ms, record) {
+  const end = performance.now() + ms;
+  let count = 0;
+  await Promise.all(Array.from({ length: concurrency }, async (_, worker) => {
+    while (performance.now() < end && count < maxRequests) {
+      const start = performance.now();
+      await request("bench-" + worker);
+      if (record) record.push(performance.now() - start);
+      count++;
+    }
+  }));
+  return count;
+}
+(async () => {
+  await run(warmupMs, null);
+  const latencies = [];
+  const started = performance.now();
+  const count = await run(durationMs, latencies);
+  parentPort.postMessage({ count, seconds: (performance.now() - started) / 1000, latencies });
+})().catch((error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+interface LoadResult {
+  count: number;
+  seconds: number;
+  latencies: number[];
+  error?: string;
+}
+
+function loadOne(concurrency: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: {
+        url,
+        concurrency,
+        warmupMs: WARMUP_MS,
+        durationMs: DURATION_MS,
+        maxRequests: Math.ceil(MAX_REQUESTS / WORKERS),
+      },
+    });
+    worker.once("message", (result: LoadResult) => {
+      worker.terminate();
+      if (result.error) reject(new Error(result.error));
+      else resolve(result);
+    });
+    worker.once("error", reject);
+  });
+}
+
+try {
+  const results = await Promise.all(Array.from({ length: WORKERS }, () => loadOne(Math.ceil(CONCURRENCY / WORKERS))));
+  const count = results.reduce((sum, r) => sum + r.count, 0);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  const latencies = results.flatMap((r) => r.latencies);
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  console.log(`inquiry list, page 1, ${CONCURRENCY} concurrent clients in ${WORKERS} threads, ${seconds.toFixed(1)} s`);
+  console.log(`requests: ${count}  rate: ${(count / seconds).toFixed(0)} req/s`);
+  console.log(`latency ms: p50 ${at(0.5).toFixed(2)}  p99 ${at(0.99).toFixed(2)}  max ${at(1).toFixed(2)}`);
+} finally {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
