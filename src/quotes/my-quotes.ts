@@ -1,0 +1,72 @@
+import { computed, type ReadonlySignal } from "@preact/signals";
+import { isLoginError, isY } from "../api/client";
+import { listOf, recordOf, shown, statusIs } from "../core/values";
+import type { ScreenContext } from "../shell/context";
+import { type PagedList, pagedList } from "./loader";
+
+/** The foot of a quote entry: "修改", the greyed "询价已结束", or nothing. */
+export type QuoteFooter = "change" | "ended" | "none";
+
+/** One quote as the list shows it. */
+export interface QuoteEntry {
+  /** The inquiry's id and company. */
+  id: string;
+  crtcomp: string;
+  /** "500元/吨". */
+  priceLine: string;
+  remark: string;
+  footer: QuoteFooter;
+}
+
+export function quoteEntry(dtl: unknown): QuoteEntry {
+  const record = recordOf(dtl);
+  const quote = recordOf(record.quote);
+  return {
+    id: shown(quote.id),
+    crtcomp: shown(quote.crtcomp),
+    priceLine: `${shown(record.price)}元/${shown(record.unit)}`,
+    remark: shown(record.remark),
+    footer: statusIs(quote.statusconfirm, 0) ? "change" : statusIs(quote.statusconfirm, 1) ? "ended" : "none",
+  };
+}
+
+export interface MyQuotesState {
+  loader: PagedList<unknown>;
+  entries: ReadonlySignal<QuoteEntry[]>;
+  openDetail(entry: QuoteEntry): void;
+  /** "修改": re-reads the inquiry, then opens the quote entry only while it is still open. */
+  change(entry: QuoteEntry): Promise<void>;
+}
+
+/** My quotes `app.myPrice`. */
+export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
+  const { api, nav, qorTools, ui } = ctx;
+  const loader = pagedList<unknown>(ctx, { request: (page) => api.selectMyBJDtl({ page }) });
+
+  async function change(entry: QuoteEntry) {
+    ui.showLoading("数据加载中...");
+    try {
+      const reply = await api.getLogisticquoteDetailJson({ id: entry.id });
+      if (!reply.ok) return;
+      const envelope = reply.envelope;
+      if (isY(envelope)) {
+        if (statusIs(recordOf(envelope.data).statusconfirm, 1)) qorTools.alert("该询价已结束！");
+        else nav.goTo("app.gotoQuoteBJChange", { id: entry.id, xjcomp: entry.crtcomp });
+      } else if (isLoginError(envelope)) {
+        qorTools.alert(envelope.msg);
+        nav.goTo("app.login");
+      } else {
+        qorTools.alert(envelope.msg);
+      }
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  return {
+    loader,
+    entries: computed(() => listOf(loader.list.value).map(quoteEntry)),
+    openDetail: (entry) => nav.goTo("app.quoteDtl", { id: entry.id }),
+    change,
+  };
+}
