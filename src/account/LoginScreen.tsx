@@ -1,6 +1,59 @@
+import { useMemo } from "preact/hooks";
+import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { AccountIcon } from "./AccountIcon";
+import { Input } from "./AuthParts";
+import { LoginCtrl } from "./login";
 
-/** Placeholder until this screen is built. */
-export function LoginScreen(_props: ScreenProps) {
-  return <div class="placeholder">LoginScreen</div>;
+function Truck() {
+  return (
+    <svg
+      viewBox="0 0 48 48"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M4 12h24v20H4zM28 19h8l7 7v6H28z" />
+      <circle cx="12" cy="34" r="4" fill="#1f6fe0" />
+      <circle cx="35" cy="34" r="4" fill="#1f6fe0" />
+    </svg>
+  );
+}
+
+export function LoginScreen({ ctx }: ScreenProps) {
+  const c = useMemo(() => LoginCtrl(ctx), []);
+  return (
+    <Content ctx={ctx}>
+      <div class="auth-head">
+        <Truck />
+      </div>
+      <div class="list">
+        <label class="list-row">
+          <AccountIcon name="person" class="auth-icon" />
+          <Input field={c.user.username} placeholder="请输入用户名" autocomplete="username" />
+        </label>
+        <label class="list-row">
+          <AccountIcon name="lock" class="auth-icon" />
+          <Input field={c.user.password} placeholder="请输入密码" type="password" autocomplete="current-password" />
+        </label>
+      </div>
+      <div class="auth-links">
+        <button type="button" class="auth-link" onClick={c.goGetPass}>
+          找回密码
+        </button>
+      </div>
+      <div class="auth-actions">
+        <button type="button" class="btn btn-block" onClick={() => void c.signIn()}>
+          登陆
+        </button>
+      </div>
+      <div class="auth-links center">
+        <button type="button" class="auth-link" onClick={c.goRegister}>
+          没有账号？去注册
+        </button>
+      </div>
+    </Content>
+  );
 }

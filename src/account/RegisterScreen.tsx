@@ -1,12 +1,90 @@
+import { useMemo } from "preact/hooks";
+import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { CodeFields, Done, InputRow, Steps } from "./AuthParts";
+import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
-/** Placeholders until these screens are built. */
-export function RegisterScreen(_props: ScreenProps) {
-  return <div class="placeholder">RegisterScreen</div>;
+const PASSWORD_HINT = <span class="hint">（包括字母、数字、特殊符号，字母区分大小写）</span>;
+
+export function RegisterScreen({ ctx }: ScreenProps) {
+  const c = useMemo(() => registerCtrl(ctx), []);
+  return (
+    <Content ctx={ctx}>
+      <Steps step={1} />
+      <CodeFields
+        phone={c.user.username}
+        code={c.user.verifycode}
+        verify={c.verify}
+        getVerifycode={() => void c.getVerifycode()}
+      />
+      <div class="auth-actions">
+        <button type="button" class="btn btn-block" onClick={() => void c.regIn()}>
+          下一步
+        </button>
+      </div>
+      <div class="auth-links center">
+        <button type="button" class="auth-link" onClick={c.goLogin}>
+          已有账号？去登陆
+        </button>
+      </div>
+    </Content>
+  );
 }
-export function Register1Screen(_props: ScreenProps) {
-  return <div class="placeholder">Register1Screen</div>;
+
+export function Register1Screen({ ctx }: ScreenProps) {
+  const c = useMemo(() => register1Ctrl(ctx), []);
+  const { user } = c;
+  return (
+    <Content ctx={ctx}>
+      <Steps step={2} />
+      <div class="list">
+        <div class="list-row auth-account">
+          账号：<b>{c.tel ?? ""}</b>
+        </div>
+        <InputRow
+          field={user.password}
+          placeholder="请输入6-16位密码"
+          type="password"
+          autocomplete="new-password"
+          note={PASSWORD_HINT}
+        />
+        <InputRow field={user.password2} placeholder="请再次输入密码" type="password" autocomplete="new-password" />
+        <InputRow field={user.realname} placeholder="请输入真实姓名" autocomplete="name" />
+        <InputRow
+          field={user.comp}
+          placeholder="请输入与营业执照相符的公司名称"
+          autocomplete="organization"
+          note={<span class="warn">注：公司名称不能更改，请谨慎填写。</span>}
+        />
+        <InputRow
+          field={user.email}
+          placeholder="请输入常用的电子邮箱"
+          type="email"
+          autocomplete="email"
+          note={<span class="warn">注：E-mail用来确认注册和找回密码。</span>}
+        />
+      </div>
+      <div class="auth-actions">
+        <button type="button" class="btn btn-block" onClick={() => void c.next()}>
+          注册
+        </button>
+      </div>
+    </Content>
+  );
 }
-export function Register2Screen(_props: ScreenProps) {
-  return <div class="placeholder">Register2Screen</div>;
+
+export function Register2Screen({ ctx }: ScreenProps) {
+  const c = useMemo(() => register2Ctrl(ctx), []);
+  return (
+    <Content ctx={ctx}>
+      <Done heading="恭喜，完成注册！">
+        <button type="button" class="btn" onClick={c.goIndex}>
+          首页
+        </button>
+        <button type="button" class="btn btn-orange" onClick={c.goUserinfo}>
+          我的物流
+        </button>
+      </Done>
+    </Content>
+  );
 }

@@ -1,0 +1,96 @@
+import type { ReadonlySignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
+import { VERIFY_HINT, type Verify } from "./countdown";
+import "./auth.css";
+
+/** A form field's signal; views write texts only, so a field stays absent until typed into. */
+export interface FieldSignal {
+  value: string | undefined;
+}
+
+export interface InputProps {
+  field: FieldSignal;
+  placeholder: string;
+  type?: "text" | "password" | "tel" | "email";
+  autocomplete?: string;
+}
+
+export function Input({ field, placeholder, type = "text", autocomplete }: InputProps) {
+  return (
+    <input
+      type={type}
+      placeholder={placeholder}
+      autocomplete={autocomplete}
+      value={field.value ?? ""}
+      onInput={(event) => {
+        field.value = event.currentTarget.value;
+      }}
+    />
+  );
+}
+
+/** A list row holding one input, with an optional note under it. */
+export function InputRow(props: InputProps & { note?: ComponentChildren }) {
+  return (
+    <label class={props.note ? "list-row auth-row-note" : "list-row"}>
+      <Input {...props} />
+      {props.note}
+    </label>
+  );
+}
+
+const STEPS = ["注册账号", "填写信息", "完成注册"];
+
+/** The registration steps over a progress track drawn in CSS. */
+export function Steps({ step }: { step: 1 | 2 }) {
+  return (
+    <div class={`auth-steps auth-steps-${step}`}>
+      {STEPS.map((label, index) => (
+        <span key={label} class={index + 1 === step ? "on" : index + 1 < step ? "done" : ""} data-n={index + 1}>
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export interface CodeFieldsProps {
+  phone: FieldSignal;
+  code: FieldSignal;
+  verify: ReadonlySignal<Verify>;
+  getVerifycode(): void;
+}
+
+/** The phone field, the hint and the code field with the get-code control at its end. */
+export function CodeFields({ phone, code, verify, getVerifycode }: CodeFieldsProps) {
+  const v = verify.value;
+  return (
+    <div class="list">
+      <InputRow field={phone} placeholder="请输入手机号码" type="tel" autocomplete="tel" />
+      {v.verifyDis ? <div class="hint auth-verify-hint">{VERIFY_HINT}</div> : null}
+      <label class="list-row">
+        <Input field={code} placeholder="请输入校验码" autocomplete="one-time-code" />
+        {v.verifybg1 ? (
+          <button type="button" class="btn btn-small btn-orange auth-code" onClick={() => void getVerifycode()}>
+            获取校验码
+          </button>
+        ) : (
+          <span class="btn btn-small btn-grey auth-code" aria-disabled="true">
+            {v.verifyArea}
+          </span>
+        )}
+      </label>
+    </div>
+  );
+}
+
+/** The end of a flow: a tick, the heading and what follows. */
+export function Done({ heading, children }: { heading: string; children: ComponentChildren }) {
+  return (
+    <div class="auth-done">
+      <i class="auth-tick" aria-hidden="true" />
+      <h2>{heading}</h2>
+      <div class="auth-done-actions">{children}</div>
+    </div>
+  );
+}
