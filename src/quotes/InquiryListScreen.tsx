@@ -1,6 +1,83 @@
+import { useMemo } from "preact/hooks";
+import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
+import "./list.css";
 
-/** Placeholder until this screen is built. */
-export function InquiryListScreen(_props: ScreenProps) {
-  return <div class="placeholder">InquiryListScreen</div>;
+/** The direction mark between the places of loading and unloading. */
+function RouteArrow() {
+  return (
+    <svg class="quote-arrow" viewBox="0 0 28 12" aria-hidden="true">
+      <path d="M0 6h25M20 1.5 25.5 6 20 10.5" fill="none" stroke="currentColor" stroke-width="1.6" />
+    </svg>
+  );
+}
+
+function CardFooter({ card, c }: { card: InquiryCard; c: InquiryListState }) {
+  switch (card.footer) {
+    case "quote":
+      return (
+        <div class="card-foot">
+          <button type="button" class="btn btn-small" onClick={() => c.openQuote(card)}>
+            报 价
+          </button>
+        </div>
+      );
+    case "quoted":
+    case "closed":
+    case "expired":
+      return (
+        <div class="card-foot">
+          <span class="btn btn-small btn-grey">{FOOTER_LABELS[card.footer]}</span>
+        </div>
+      );
+    case "none":
+      return null;
+  }
+}
+
+/** The inquiry list `app.quotelist`. */
+export function InquiryListScreen({ ctx }: ScreenProps) {
+  const c = useMemo(() => logisticQuotelistCtrl(ctx), []);
+  const { loader } = c;
+  const notice = loader.notice.value;
+  return (
+    <Content
+      ctx={ctx}
+      onRefresh={loader.doRefresh}
+      hidden={loader.isLoading.value}
+      footer={
+        <button type="button" class="btn btn-block" onClick={loader.loadMore}>
+          加载更多
+        </button>
+      }
+    >
+      {notice === undefined ? null : <div class="empty-text">{notice}</div>}
+      {c.cards.value.map((card, index) => (
+        <div class="card" key={index}>
+          <div class="card-head" role="button" onClick={() => c.openDetail(card)}>
+            <span>
+              询价方{"\u00a0"}
+              {card.crtcomp}
+            </span>
+            <i class="chev" />
+          </div>
+          <div class="card-body">
+            <div class="card-line quote-route">
+              <span>{card.origin}</span>
+              <RouteArrow />
+              <span>{card.destination}</span>
+            </div>
+            <div class="card-line quote-goods">
+              {card.goods}
+              {"\u00a0\u00a0"}
+              {card.quantity}
+            </div>
+          </div>
+          <CardFooter card={card} c={c} />
+        </div>
+      ))}
+      <div class="quote-list-end" />
+    </Content>
+  );
 }
