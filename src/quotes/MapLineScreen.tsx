@@ -1,6 +1,10 @@
+import { useMemo } from "preact/hooks";
 import type { ScreenProps } from "../shell/context";
+import { MapArea, mapService } from "./MapScreen";
+import { maplineCtrl } from "./map";
 
-/** Placeholder until this screen is built. */
-export function MapLineScreen(_props: ScreenProps) {
-  return <div class="placeholder">MapLineScreen</div>;
+/** "货物跟踪" in route mode: every route line as a polyline with its markers. */
+export function MapLineScreen({ ctx }: ScreenProps) {
+  const c = useMemo(() => maplineCtrl(ctx, mapService(ctx)), []);
+  return <MapArea ctx={ctx} logic={c} />;
 }

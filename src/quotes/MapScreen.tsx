@@ -1,6 +1,35 @@
-import type { ScreenProps } from "../shell/context";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { loadMapPort } from "../platform/map-loader";
+import { Content } from "../shell/Content";
+import type { ScreenContext, ScreenProps } from "../shell/context";
+import { type MapScreenLogic, mapCtrl } from "./map";
+import "./map.css";
 
-/** Placeholder until this screen is built. */
-export function MapScreen(_props: ScreenProps) {
-  return <div class="placeholder">MapScreen</div>;
+/** The map filling a screen's content area; the logic builds the map into it once. */
+export function MapArea({ ctx, logic }: { ctx: ScreenContext; logic: MapScreenLogic }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ref.current) void logic.mount(ref.current);
+  }, [logic]);
+  return (
+    <Content ctx={ctx} class="map-content">
+      <div class="map-area" ref={ref} />
+      {logic.status.value === "loading" ? (
+        <div class="map-loading">
+          <i class="spinner" />
+        </div>
+      ) : null}
+    </Content>
+  );
+}
+
+/** The map service chosen for this run: Baidu's, or the offline fallback. */
+export function mapService(ctx: ScreenContext) {
+  return () => loadMapPort(ctx.settings, ctx.platform.timers);
+}
+
+/** "货物跟踪" in point mode: the inquiry's positions as markers, or its city. */
+export function MapScreen({ ctx }: ScreenProps) {
+  const c = useMemo(() => mapCtrl(ctx, mapService(ctx)), []);
+  return <MapArea ctx={ctx} logic={c} />;
 }

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cityCentres, findCity, nearestCity } from "./city-centres";
+import type { AddressComponents } from "./map";
+import { leafletMapPort } from "./map-leaflet";
+
+function container(): HTMLElement {
+  const element = document.createElement("div");
+  element.style.width = "375px";
+  element.style.height = "600px";
+  document.body.appendChild(element);
+  return element;
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+  vi.useRealTimers();
+});
+
+describe("the built-in city table", () => {
+  it.each([
+    ["苏州市", "苏州市"],
+    ["苏州", "苏州市"],
+    [" 北京 ", "北京市"],
+    ["吉林市", "吉林市"],
+    ["延边朝鲜族自治州", "延边朝鲜族自治州"],
+  ])("finds %j as %s", (name, city) => {
+    expect(findCity(name)?.city).toBe(city);
+  });
+
+  it.each(["", "市", "不存在市"])("knows no city called %j", (name) => {
+    expect(findCity(name)).toBeUndefined();
+  });
+
+  it.each([
+    [120.631, 31.262, "江苏省", "苏州市"],
+    [120.262, 30.441, "浙江省", "杭州市"],
+    [118.84, 31.953, "江苏省", "南京市"],
+    [87.6, 43.8, "新疆维吾尔自治区", "乌鲁木齐市"],
+  ])("names the nearest centre to %d,%d", (lng, lat, province, city) => {
+    expect(nearestCity(lng, lat)).toMatchObject({ province, city });
+  });
+
+  it("holds one entry per city, each inside China's bounds", () => {
+    const names = cityCentres().map((centre) => centre.city);
+    expect(new Set(names).size).toBe(names.length);
+    for (const centre of cityCentres()) {
+      expect(centre.lng).toBeGreaterThan(73);
+      expect(centre.lng).toBeLessThan(136);
+      expect(centre.lat).toBeGreaterThan(15);
+      expect(centre.lat).toBeLessThan(54);
+    }
+  });
+});
+
+describe("the Leaflet fallback", () => {
+  it("draws divIcon markers and polylines, and adds the controls", () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    view.addMarker({ lng: 120.1, lat: 31.1 });
+    view.addMarker({ lng: 120.2, lat: 31.2 });
+    view.addPolyline(
+      [
+        { lng: 120.1, lat: 31.1 },
+        { lng: 120.2, lat: 31.2 },
+      ],
+      { strokeColor: "black", strokeWeight: 4, strokeOpacity: 1 },
+    );
+    view.addScaleControl();
+    view.addNavigationControl();
+    expect(element.querySelectorAll(".map-marker")).toHaveLength(2);
+    expect(element.querySelectorAll("img")).toHaveLength(0);
+    expect(element.querySelector(".leaflet-control-scale")).not.toBeNull();
+    expect(element.querySelector(".leaflet-control-zoom")).not.toBeNull();
+  });
+
+  it("answers reverse geocoding later with the nearest city, district and street left empty", async () => {
+    vi.useFakeTimers();
+    const view = leafletMapPort("").createMap(container());
+    const answers: (AddressComponents | null)[] = [];
+    view.reverseGeocode({ lng: 120.631, lat: 31.262 }, (address) => answers.push(address));
+    expect(answers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([{ province: "江苏省", city: "苏州市", district: "", street: "", streetNumber: "" }]);
+  });
+
+  it("opens a window whose title and text are text, with a message link carrying the text", () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
+    const text = '江苏省 <img src=x onerror="window.__owned=1"> & 苏州市';
+    const window = view.createInfoWindow({ title: "所在位置", width: 200, height: 100, text, enableMessage: true });
+    view.openInfoWindow(window, { lng: 120.1, lat: 31.1 });
+
+    expect(element.querySelector(".map-window-title")?.textContent).toBe("所在位置");
+    expect(element.querySelector(".map-window-text")?.textContent).toBe(text);
+    expect(element.querySelector(".map-window img")).toBeNull();
+    const link = element.querySelector<HTMLAnchorElement>(".map-window-message");
+    expect(link?.getAttribute("href")).toBe(`sms:?body=${encodeURIComponent(text)}`);
+  });
+});

@@ -1,0 +1,47 @@
+import type { MapPort } from "./map";
+import type { TimerHandle, TimerPort } from "./ports";
+
+/** How long the map screens wait for Baidu's API before they draw the offline map instead. */
+export const BAIDU_WAIT_MS = 4000;
+
+export interface MapSettings {
+  mapAk: string;
+  tileUrl: string;
+}
+
+export interface MapLoaders {
+  baidu(ak: string): Promise<MapPort>;
+  leaflet(tileUrl: string): Promise<MapPort>;
+}
+
+// Both adapters are separate chunks: only a map screen ever loads one.
+const CHUNKS: MapLoaders = {
+  baidu: (ak) => import("./map-baidu").then((m) => m.loadBaiduMaps(ak).then(m.baiduMapPort)),
+  leaflet: (tileUrl) => import("./map-leaflet").then((m) => m.leafletMapPort(tileUrl)),
+};
+
+/**
+ * The map service for one map screen: Baidu's when a key is set and its API comes within
+ * `BAIDU_WAIT_MS`, otherwise the Leaflet fallback. Baidu's API is requested once per run; a load
+ * that comes late still serves the screens opened after it.
+ */
+export function loadMapPort(settings: MapSettings, timers: TimerPort, loaders: MapLoaders = CHUNKS): Promise<MapPort> {
+  const fallback = () => loaders.leaflet(settings.tileUrl);
+  if (!settings.mapAk) return fallback();
+  return new Promise<MapPort>((resolve, reject) => {
+    let settled = false;
+    const useFallback = () => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(timer);
+      fallback().then(resolve, reject);
+    };
+    const timer: TimerHandle = timers.setTimeout(useFallback, BAIDU_WAIT_MS);
+    loaders.baidu(settings.mapAk).then((port) => {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(timer);
+      resolve(port);
+    }, useFallback);
+  });
+}
