@@ -39,7 +39,7 @@ export const FRESH_VERIFY: Readonly<Verify> = {
  * The phone check made before each request of a code screen: the first failing test tells its
  * message. Returns whether the number may be sent.
  */
-export function phoneCheck(ctx: ScreenContext, tel: string | undefined): tel is string {
+export function phoneCheck(ctx: ScreenContext, tel: string | undefined): boolean {
   if (ctx.qorTools.isNull(tel)) {
     ctx.qorTools.alert("请输入手机号码!");
     return false;
@@ -89,7 +89,7 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
     if (!phoneCheck(ctx, tel)) return;
     // The grey label keeps whatever text it last had while the request runs.
     patch({ verifybg1: false, verifybg2: true });
-    const reply = await send(tel);
+    const reply = await send(tel as string);
     if (!reply.ok) {
       qorTools.alert(NETWORK_FAILURE_TEXT);
       showButton();
