@@ -23,8 +23,9 @@ const latLng = (point: MapPoint): L.LatLngTuple => [point.lat, point.lng];
 const markerIcon = L.divIcon({
   className: "map-marker",
   html: "<i></i>",
-  iconSize: [22, 30],
-  iconAnchor: [11, 30],
+  iconSize: [22, 26],
+  // The tip of the CSS pin (map.css).
+  iconAnchor: [11, 24],
 });
 
 interface LeafletInfoWindow extends MapInfoWindow {
