@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { fakeContext } from "../platform/fake";
+import type { ScreenProps } from "../shell/context";
+import { MapLineScreen } from "./MapLineScreen";
+import { MapScreen } from "./MapScreen";
+
+let host: HTMLElement | undefined;
+
+afterEach(() => {
+  if (host) {
+    render(null, host);
+    host.remove();
+    host = undefined;
+  }
+});
+
+type Screen = (props: ScreenProps) => preact.JSX.Element;
+
+/** Renders a map screen with no access key set, so that it draws the offline map. */
+async function show(Screen: Screen, params: Record<string, string>) {
+  host = document.body.appendChild(document.createElement("div"));
+  const ctx = fakeContext({ params, settings: { mapAk: "", tileUrl: "" } });
+  render(<Screen ctx={ctx} />, host);
+  expect(host.querySelector(".map-loading")).not.toBeNull();
+  const root = host;
+  await expect.poll(() => root.querySelector(".map-loading"), { timeout: 5000 }).toBeNull();
+  return root;
+}
+
+describe("map screens", () => {
+  it("draw the positions into the content area once the map is there", async () => {
+    const root = await show(MapScreen, { cityName: "苏州市", points: "120.1,31.1-120.2,31.2" });
+    expect(root.querySelector(".content .map-area.leaflet-container")).not.toBeNull();
+    expect(root.querySelectorAll(".map-marker")).toHaveLength(2);
+    expect(root.querySelector(".leaflet-control-zoom")).not.toBeNull();
+  });
+
+  it("draw the route lines' markers", async () => {
+    const root = await show(MapLineScreen, { points: "120.1,31.1-120.2,31.2,,120.3,31.3" });
+    expect(root.querySelectorAll(".map-marker")).toHaveLength(3);
+  });
+});
