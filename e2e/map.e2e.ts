@@ -25,7 +25,7 @@ async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
   await map.locator(".map-area.leaflet-container").waitFor();
   await expect(page.locator(".navbar .title").innerText()).resolves.toBe("货物跟踪");
   // Let the screen finish sliding in before looking at it.
-  await page.waitForTimeout(400);
+  await page.locator('.screen[class*="enter-"]').waitFor({ state: "detached" });
   return map;
 }
 
