@@ -4,15 +4,6 @@ import type { ScreenProps } from "../shell/context";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
 import "./list.css";
 
-/** The direction mark between the places of loading and unloading. */
-function RouteArrow() {
-  return (
-    <svg class="quote-arrow" viewBox="0 0 28 12" aria-hidden="true">
-      <path d="M0 6h25M20 1.5 25.5 6 20 10.5" fill="none" stroke="currentColor" stroke-width="1.6" />
-    </svg>
-  );
-}
-
 function CardFooter({ card, c }: { card: InquiryCard; c: InquiryListState }) {
   switch (card.footer) {
     case "quote":
@@ -65,7 +56,7 @@ export function InquiryListScreen({ ctx }: ScreenProps) {
           <div class="card-body">
             <div class="card-line quote-route">
               <span>{card.origin}</span>
-              <RouteArrow />
+              <i class="quote-arrow" />
               <span>{card.destination}</span>
             </div>
             <div class="card-line quote-goods">
