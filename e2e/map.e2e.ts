@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { IN_TRANSIT_POINTS, INQUIRY, type NamedInquiry, ROUTE_LINES } from "../server/seed";
-import { type OpenApp, openApp, screenshot } from "./harness";
+import { login, type OpenApp, openApp, screenshot } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -13,6 +13,9 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 
 /** From the inquiry list, through the inquiry's detail, to its tracking map. */
 async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
+  // The detail asks for a logged-in carrier.
+  await login(page);
+  await page.locator(".tabbar").getByText("报价").click();
   await screen(page, "app.quotelist")
     .locator(".card")
     .filter({ hasText: inquiry.crtcomp })
@@ -26,6 +29,8 @@ async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
   await expect(page.locator(".navbar .title").innerText()).resolves.toBe("货物跟踪");
   // Let the screen finish sliding in before looking at it.
   await page.locator('.screen[class*="enter-"]').waitFor({ state: "detached" });
+  // and the login's toast to go.
+  await page.locator(".toast").first().waitFor({ state: "detached", timeout: 10000 });
   return map;
 }
 
@@ -50,6 +55,7 @@ describe("tracking map, offline fallback", () => {
     await expect(window.locator(".map-window-message").getAttribute("href")).resolves.toBe(
       `sms:?body=${encodeURIComponent("浙江省 杭州市   ")}`,
     );
+    await page.waitForFunction(() => getComputedStyle(document.querySelector(".leaflet-popup")!).opacity === "1");
     await screenshot(page, "map-positions");
   });
 
