@@ -152,7 +152,8 @@ class BaiduView implements MapView {
       enableMessage: spec.enableMessage,
       message: spec.text.slice(0, MESSAGE_MAX),
     });
-    return { spec, native } satisfies BaiduInfoWindow;
+    const window: BaiduInfoWindow = { spec, native };
+    return window;
   }
   openInfoWindow(window: MapInfoWindow, point: MapPoint) {
     this.map.openInfoWindow((window as BaiduInfoWindow).native, this.point(point));
