@@ -92,6 +92,13 @@ export async function outboxCode(tel: string): Promise<string | null> {
   return body.code;
 }
 
+/** Closes an inquiry to further quotes, as its shipper would. */
+export async function closeInquiry(id: number | string): Promise<void> {
+  const response = await fetch(`${baseUrl()}/__test/close?id=${encodeURIComponent(String(id))}`, { method: "POST" });
+  const body = (await response.json()) as { ok: boolean };
+  if (!body.ok) throw new Error(`inquiry ${id} could not be closed`);
+}
+
 /** Position reports the server stored for an inquiry. */
 export async function positions(orderno: string): Promise<unknown[]> {
   const response = await fetch(`${baseUrl()}/__test/positions?orderno=${encodeURIComponent(orderno)}`);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_QUOTE, DEMO_VEHICLES, INQUIRY } from "../server/seed";
-import { login, type OpenApp, openApp, screenshot } from "./harness";
+import { closeInquiry, login, type OpenApp, openApp, screenshot } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -91,13 +91,8 @@ describe("quoting", () => {
       .filter({ hasText: `${DEMO_QUOTE.openQuoted.price}元/${DEMO_QUOTE.openQuoted.unit}` });
     await entry.getByRole("button", { name: "修改" }).waitFor();
 
-    // The shipper closes the inquiry after the list was shown: the server's fresh answer says so.
-    await page.route("**/getLogisticquoteDetailJson.json", async (route) => {
-      const response = await route.fetch();
-      const reply = (await response.json()) as { data: { statusconfirm: number } };
-      reply.data.statusconfirm = 1;
-      await route.fulfill({ response, json: reply });
-    });
+    // The shipper closes the inquiry after the list was shown.
+    await closeInquiry(INQUIRY.openQuoted.id);
     await entry.getByRole("button", { name: "修改" }).click();
     await page.locator(".toast").getByText("该询价已结束！").waitFor();
     await expect(title(page)).resolves.toBe("我的报价");

@@ -106,6 +106,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.get<{ Querystring: Record<string, unknown> }>("/__test/outbox", async (request) => ({
       code: codes.newestCode(optional(request.query, "tel") ?? ""),
     }));
+    // The shipper closes an inquiry to further quotes.
+    app.post<{ Querystring: Record<string, unknown> }>("/__test/close", async (request) => {
+      const id = Number(optional(request.query, "id"));
+      const changed = db
+        .prepare("UPDATE inquiries SET statusconfirm = 1 WHERE id = ?")
+        .run(Number.isSafeInteger(id) ? id : -1).changes;
+      api?.reseeded();
+      return { ok: changed === 1 };
+    });
     app.get<{ Querystring: Record<string, unknown> }>("/__test/positions", async (request) => {
       const orderno = Number(optional(request.query, "orderno"));
       return db
