@@ -84,6 +84,16 @@ describe("task board", () => {
     expect(stored[0]).toMatchObject({ orderno: INQUIRY.noPositions.id, point: `${HERE.longitude},${HERE.latitude}` });
     await screenshot(page, "task-board-tracking");
 
+    // The reported position is a marker on the inquiry's tracking map.
+    await card.locator(".card-head").click();
+    const detail = page.locator('[data-screen="app.quoteDtl"]');
+    await detail.getByText("货物跟踪").click();
+    const map = page.locator('[data-screen="app.gomap2"]');
+    await map.locator(".map-marker").first().waitFor();
+    await expect(map.locator(".map-marker").count()).resolves.toBe(1);
+    await page.locator(".tabbar").getByText("任务").click();
+    await card.locator(".card-head").getByText("在途中").waitFor();
+
     // Delivery; the banner stays until the next tick, which reports nothing more.
     await card.getByRole("button", { name: "送 达" }).click();
     await confirmPopup(page, "确定送达?");

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { flush } from "./fake";
+import { compareVersions, webUpdater } from "./web";
+
+describe("update checker", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["0.0.8", "0.0.7", 1],
+    ["0.1", "0.0.7", 1],
+    ["0.0.7", "0.0.7", 0],
+    ["0.0.7.0", "0.0.7", 0],
+    ["0.0.6", "0.0.7", -1],
+    ["0.0.10", "0.0.9", 1],
+  ])("compares %s with %s as %i", (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+
+  function manifest(body: unknown, ok = true) {
+    const fetch = vi.fn(async () => ({ ok, json: async () => body }) as Response);
+    vi.stubGlobal("fetch", fetch);
+    return fetch;
+  }
+
+  it("offers a newer version with a confirm", async () => {
+    const fetch = manifest({ version: "0.0.8", url: "/download/app.apk" });
+    const confirm = vi.fn(async () => false);
+    webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
+    await flush(50);
+    expect(fetch).toHaveBeenCalledWith("http://127.0.0.1/api/driverVersionCheckNL.json");
+    expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
+  });
+
+  it.each([
+    ["the same version", { version: "0.0.7", url: "/a.apk" }, true],
+    ["a manifest without a version", { url: "/a.apk" }, true],
+    ["a manifest that is not an object", [1, 2], true],
+    ["a failed request", { version: "9.9.9", url: "/a.apk" }, false],
+    ["a download address that is not http", { version: "9.9.9", url: "javascript:alert(1)" }, true],
+  ])("stays silent for %s", async (_case, body, ok) => {
+    manifest(body, ok);
+    const confirm = vi.fn(async () => true);
+    webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
+    await flush(50);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
