@@ -1,7 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
-import { isY } from "../api/client";
 import type { ScreenContext } from "../shell/context";
-import { failureText } from "./userinfo";
+import { storeUserReply } from "./userinfo";
 
 export interface SettingState {
   /** The password fields as typed; undefined until typed into. */
@@ -30,17 +29,7 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
 
   async function sub(old = oldPwd.value, new1 = newPwd.value, new2 = newPwd2.value) {
     const reply = await api.pwdChange({ oldpwd: old, newpwd1: new1, newpwd2: new2 });
-    if (!reply.ok) {
-      qorTools.alert(failureText(reply));
-      return;
-    }
-    const envelope = reply.envelope;
-    if (isY(envelope)) {
-      qorTools.setUser(envelope.data);
-      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
-    } else {
-      qorTools.alert(envelope.msg);
-    }
+    storeUserReply(ctx, reply);
   }
 
   return {

@@ -1,5 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
-import { isLoginError, isY } from "../api/client";
+import { isLoginError, isY, type Reply } from "../api/client";
+import type { LoginUser } from "../api/records";
 import { recordOf, shown } from "../core/values";
 import type { PictureResult, PictureSource } from "../platform/ports";
 import type { ScreenContext } from "../shell/context";
@@ -17,6 +18,25 @@ export const NO_ANSWER_TEXT = "无法连接服务器，请检查网络后重试"
 /** The message for a request that failed at the HTTP level: "失败!" and the reply body. */
 export function failureText(reply: { status: number; body: string }): string {
   return `失败!${reply.status === 0 ? NO_ANSWER_TEXT : reply.body}`;
+}
+
+/**
+ * A reply that hands back the logged-in user (profile save, password change): on "Y" it becomes the
+ * stored user and its message leads to the user centre; otherwise its message, or "失败!" and the body.
+ */
+export function storeUserReply(ctx: ScreenContext, reply: Reply<LoginUser>): void {
+  const { qorTools, nav } = ctx;
+  if (!reply.ok) {
+    qorTools.alert(failureText(reply));
+    return;
+  }
+  const envelope = reply.envelope;
+  if (isY(envelope)) {
+    qorTools.setUser(envelope.data);
+    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+  } else {
+    qorTools.alert(envelope.msg);
+  }
 }
 
 /** Picture options of the avatar: small enough to go out as one form field. */
@@ -139,7 +159,7 @@ export function profileFromParam(text: string | undefined): Record<string, unkno
 
 /** The profile editor: four fields from the handed profile, saved as they stand. */
 export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
-  const { qorTools, api, nav } = ctx;
+  const { api } = ctx;
   const profile = profileFromParam(ctx.params.userInfo);
   const seller = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, signal<unknown>(profile[field])])) as Record<
     ProfileField,
@@ -153,17 +173,7 @@ export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
       busno: seller.busno.value,
       idcardno: seller.idcardno.value,
     });
-    if (!reply.ok) {
-      qorTools.alert(failureText(reply));
-      return;
-    }
-    const envelope = reply.envelope;
-    if (isY(envelope)) {
-      qorTools.setUser(envelope.data);
-      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
-    } else {
-      qorTools.alert(envelope.msg);
-    }
+    storeUserReply(ctx, reply);
   }
 
   return {
