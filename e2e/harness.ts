@@ -48,6 +48,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Keeps the server's data as the previous test left it. */
   keepData?: boolean;
+  /** Runs on the new page before the app is opened, e.g. to watch its requests from the start. */
+  beforeLoad?: (page: Page) => void;
 }
 
 export interface OpenApp {
@@ -72,6 +74,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  options.beforeLoad?.(page);
   await page.goto(`${baseUrl()}/`);
   return { page, context, close: () => context.close() };
 }

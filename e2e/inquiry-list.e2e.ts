@@ -43,9 +43,9 @@ async function pullDown(page: Page, distance: number, beforeRelease?: () => Prom
 
 describe("the inquiry list", () => {
   it("a visitor sees the list, pulls to refresh and loads more", async () => {
-    app = await openApp();
+    let pages: number[] = [];
+    app = await openApp({ beforeLoad: (page) => (pages = watchPages(page)) });
     const { page } = app;
-    const pages = watchPages(page);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(pages).toEqual([1]);
     await expect(page.locator(".navbar .title").textContent()).resolves.toBe("询价列表");

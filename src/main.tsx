@@ -43,4 +43,4 @@ platform.backKey.onBack(
 );
 // In a browser the platform is ready as soon as the app has started, and so is the device.
 registerPush(qorTools, platform);
-setTimeout(() => platform.device.fireReady(), 0);
+queueMicrotask(() => platform.device.fireReady());
