@@ -106,7 +106,8 @@ function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: En
       alive = false;
     };
   }, [entry.id]);
-  useEffect(() => {
+  // Synchronously after the first render: a reply that arrives later is not a redirect.
+  useLayoutEffect(() => {
     if (View) runtime.markBuilt(entry);
   }, [View]);
   useEffect(() => () => runtime.release(entry), [entry.id]);
