@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush } from "../platform/fake";
+import { fakeContext, fakePlatform, flush } from "../platform/fake";
 import { createBackKeyPolicy } from "./backkey";
-import { matchPath, NavigatorModel, screenParams } from "./navigator";
+import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
+import { ShellRuntime } from "./runtime";
 import { SCREENS } from "./screens";
 import { DeviceReady, deviceHook, registerPush } from "./startup";
 import { ShellUiModel } from "./ui";
@@ -203,5 +204,50 @@ describe("start-up", () => {
     const broken = fakePlatform();
     broken.push = undefined;
     expect(() => registerPush(new QorTools(SETTINGS, broken), broken)).not.toThrow();
+  });
+});
+
+describe("screens opening screens", () => {
+  function runtime() {
+    const ctx = fakeContext();
+    return new ShellRuntime({
+      qorTools: ctx.qorTools,
+      api: ctx.api,
+      platform: ctx.platform,
+      settings: ctx.settings,
+      deviceReady: new DeviceReady(ctx.platform.device),
+    });
+  }
+
+  it("takes a move made while a screen is being built as a redirect, and a later one as a step forward", () => {
+    const shell = runtime();
+    shell.nav.start();
+    shell.nav.goTo("app.userinfo");
+    const userinfo = shell.nav.current();
+    if (!userinfo) throw new Error("no screen");
+    shell.contextOf(userinfo).nav.goTo("app.login");
+    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login"]);
+
+    shell.nav.goTo("app.quoteDetail", { id: "3", type: 1 });
+    const detail = shell.nav.current();
+    if (!detail) throw new Error("no screen");
+    shell.markBuilt(detail);
+    shell.contextOf(detail).nav.goTo("app.login");
+    expect(shell.nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist", "app.quoteDetail"]);
+    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login", "app.login"]);
+  });
+
+  it("gives each building of a screen its own context with only its declared parameters", () => {
+    const shell = runtime();
+    shell.nav.start();
+    shell.nav.goTo("app.quoteDtl", { id: 12, type: 1 });
+    const entry = shell.nav.current();
+    if (!entry) throw new Error("no screen");
+    const ctx = shell.contextOf(entry);
+    expect(ctx.params).toEqual({ id: "12" });
+    expect(shell.contextOf(entry)).toBe(ctx);
+    shell.nav.back();
+    shell.nav.goTo("app.quoteDtl", { id: 12 });
+    expect(shell.contextOf(shell.nav.current() as Entry)).not.toBe(ctx);
   });
 });
