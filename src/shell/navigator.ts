@@ -8,6 +8,8 @@ export interface Entry {
   id: number;
   name: ScreenName;
   params: ScreenParams;
+  /** The screen this one was opened from, and its tab; none for a tab's first screen. */
+  opener?: { tab: TabName; entry: Entry };
 }
 
 export type Motion = "forward" | "back" | "none";
@@ -63,8 +65,9 @@ export function rootOf(tab: TabName): ScreenName {
 
 /**
  * The navigation history: four tabs, each with its own stack. Opening a tab's first screen starts
- * that tab afresh; any other screen is pushed onto its tab's history. A screen that opens another
- * while it is being built (a redirect, e.g. to the login screen) is replaced by it.
+ * that tab afresh; any other screen is pushed onto its tab's history and records the screen it was
+ * opened from, which going back returns to, in its own tab. A screen that opens another while it is
+ * being built (a redirect, e.g. to the login screen) is replaced by it.
  */
 export class NavigatorModel {
   private nextId = 1;
@@ -85,7 +88,7 @@ export class NavigatorModel {
 
   canGoBack(): boolean {
     const { tab, stacks } = this.state.value;
-    return stacks[tab].length > 1;
+    return stacks[tab].length > 1 || stacks[tab].at(-1)?.opener !== undefined;
   }
 
   /** Opens the default screen at start. */
@@ -95,7 +98,7 @@ export class NavigatorModel {
 
   /**
    * Opens a screen by name. `redirectFrom` is the entry of a screen still being built: it gives its
-   * place in the history to the new screen.
+   * place in the history, and its opener, to the new screen.
    */
   goTo(name: ScreenName, params?: Record<string, unknown>, redirectFrom?: Entry): void {
     const def = screenDef(name);
@@ -113,7 +116,8 @@ export class NavigatorModel {
       // The service screen is built once and shown again as it was.
       stacks[target] = [def.cached && kept?.name === name ? kept : this.entry(name, params)];
     } else {
-      stacks[target] = [...stacks[target], this.entry(name, params)];
+      const opener = redirectFrom ? redirectFrom.opener : before && { tab: state.tab, entry: before };
+      stacks[target] = [...stacks[target], { ...this.entry(name, params), opener }];
     }
     const sameTab = target === state.tab;
     const leaving = redirectFrom ?? before;
@@ -134,20 +138,24 @@ export class NavigatorModel {
     this.goTo(root);
   }
 
-  /** Back to the previous screen of the current tab, built anew. Returns false when there is none. */
+  /**
+   * Back to the screen the current one was opened from, built anew, in its own tab. Returns false
+   * when there is none.
+   */
   back(): boolean {
     const state = this.state.value;
     const stack = state.stacks[state.tab];
-    if (stack.length < 2) return false;
     const leaving = stack.at(-1);
-    const previous = stack[stack.length - 2];
+    const opener =
+      leaving?.opener ?? (stack.length > 1 ? { tab: state.tab, entry: stack[stack.length - 2] } : undefined);
+    if (!leaving || !opener) return false;
+    const stacks = { ...state.stacks, [state.tab]: stack.slice(0, -1) };
+    const history = stacks[opener.tab];
+    const at = history.findIndex((entry) => entry.id === opener.entry.id);
+    const previous = at === -1 ? opener.entry : history[at];
     const rebuilt = screenDef(previous.name).cached ? previous : { ...previous, id: this.nextId++ };
-    this.state.value = {
-      ...state,
-      stacks: { ...state.stacks, [state.tab]: [...stack.slice(0, -2), rebuilt] },
-      motion: "back",
-      leaving,
-    };
+    stacks[opener.tab] = [...(at === -1 ? history : history.slice(0, at)), rebuilt];
+    this.state.value = { tab: opener.tab, stacks, motion: "back", leaving };
     return true;
   }
 

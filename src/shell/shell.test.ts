@@ -71,6 +71,34 @@ describe("navigation", () => {
     expect(nav.current()).toBe(service);
   });
 
+  it("returns from a screen opened in another tab to the screen that opened it", () => {
+    const nav = new NavigatorModel();
+    nav.start();
+    nav.goTo("app.userinfo");
+    const userinfo = nav.current();
+    nav.goTo("app.myPrice");
+    expect(nav.state.value.tab).toBe("home-tab");
+    expect(nav.canGoBack()).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(nav.state.value.tab).toBe("userinfo-tab");
+    expect(nav.current()?.name).toBe("app.userinfo");
+    expect(nav.current()?.id).not.toBe(userinfo?.id);
+    expect(nav.state.value.stacks["home-tab"]).toEqual([]);
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it("hands a redirected screen's opener to the screen it redirects to", () => {
+    const nav = new NavigatorModel();
+    nav.start();
+    nav.goTo("app.gotoQuoteBJ", { id: "1", xjcomp: "x" });
+    const entry = nav.current();
+    nav.goTo("app.login", {}, entry);
+    expect(nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist"]);
+    nav.back();
+    expect(nav.state.value.tab).toBe("quote-tab");
+    expect(nav.current()?.name).toBe("app.quotelist");
+  });
+
   it("gives a redirecting screen's place to the screen it opens", () => {
     const nav = new NavigatorModel();
     nav.start();
