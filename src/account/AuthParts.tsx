@@ -39,6 +39,22 @@ export function InputRow(props: InputProps & { note?: ComponentChildren }) {
   );
 }
 
+/** The new password with its hint, and its repeat: registration, recovery and the password change. */
+export function NewPasswordRows({ password, repeat }: { password: FieldSignal; repeat: FieldSignal }) {
+  return (
+    <>
+      <InputRow
+        field={password}
+        placeholder="请输入6-16位密码"
+        type="password"
+        autocomplete="new-password"
+        note={<span class="hint">（包括字母、数字、特殊符号，字母区分大小写）</span>}
+      />
+      <InputRow field={repeat} placeholder="请再次输入密码" type="password" autocomplete="new-password" />
+    </>
+  );
+}
+
 const STEPS = ["注册账号", "填写信息", "完成注册"];
 
 /** The registration steps over a progress track drawn in CSS. */

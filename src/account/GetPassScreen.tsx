@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, InputRow } from "./AuthParts";
+import { CodeFields, Done, NewPasswordRows } from "./AuthParts";
 import { getPassCtrl } from "./get-pass";
 
 export function GetPassScreen({ ctx }: ScreenProps) {
@@ -28,14 +28,7 @@ export function GetPass2Screen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="list">
-        <InputRow
-          field={c.user.password1}
-          placeholder="请输入6-16位密码"
-          type="password"
-          autocomplete="new-password"
-          note={<span class="hint">（包括字母、数字、特殊符号，字母区分大小写）</span>}
-        />
-        <InputRow field={c.user.password2} placeholder="请再次输入密码" type="password" autocomplete="new-password" />
+        <NewPasswordRows password={c.user.password1} repeat={c.user.password2} />
       </div>
       <div class="auth-actions">
         <button type="button" class="btn btn-block" onClick={() => void c.reset()}>

@@ -1,10 +1,8 @@
 import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, InputRow, Steps } from "./AuthParts";
+import { CodeFields, Done, InputRow, NewPasswordRows, Steps } from "./AuthParts";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
-
-const PASSWORD_HINT = <span class="hint">（包括字母、数字、特殊符号，字母区分大小写）</span>;
 
 export function RegisterScreen({ ctx }: ScreenProps) {
   const c = useMemo(() => registerCtrl(ctx), []);
@@ -41,14 +39,7 @@ export function Register1Screen({ ctx }: ScreenProps) {
         <div class="list-row auth-account">
           账号：<b>{c.tel ?? ""}</b>
         </div>
-        <InputRow
-          field={user.password}
-          placeholder="请输入6-16位密码"
-          type="password"
-          autocomplete="new-password"
-          note={PASSWORD_HINT}
-        />
-        <InputRow field={user.password2} placeholder="请再次输入密码" type="password" autocomplete="new-password" />
+        <NewPasswordRows password={user.password} repeat={user.password2} />
         <InputRow field={user.realname} placeholder="请输入真实姓名" autocomplete="name" />
         <InputRow
           field={user.comp}

@@ -2,6 +2,7 @@ import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon } from "./AccountIcon";
+import { InputRow, NewPasswordRows } from "./AuthParts";
 import { settingCtrl } from "./setting";
 import "./userinfo.css";
 
@@ -33,37 +34,8 @@ export function PwdChangeScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="list">
-        <label class="list-row">
-          <input
-            type="password"
-            placeholder="请输入旧密码"
-            value={c.oldPwd.value ?? ""}
-            onInput={(event) => {
-              c.oldPwd.value = event.currentTarget.value;
-            }}
-          />
-        </label>
-        <label class="list-row account-pwd-new">
-          <input
-            type="password"
-            placeholder="请输入6-16位密码"
-            value={c.newPwd.value ?? ""}
-            onInput={(event) => {
-              c.newPwd.value = event.currentTarget.value;
-            }}
-          />
-          <span class="hint">（包括字母、数字、特殊符号，字母区分大小写）</span>
-        </label>
-        <label class="list-row">
-          <input
-            type="password"
-            placeholder="请再次输入密码"
-            value={c.newPwd2.value ?? ""}
-            onInput={(event) => {
-              c.newPwd2.value = event.currentTarget.value;
-            }}
-          />
-        </label>
+        <InputRow field={c.oldPwd} placeholder="请输入旧密码" type="password" autocomplete="current-password" />
+        <NewPasswordRows password={c.newPwd} repeat={c.newPwd2} />
       </div>
       <div class="pad">
         <button
