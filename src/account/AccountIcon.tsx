@@ -1,3 +1,5 @@
+import { LineIcon } from "../shell/icons";
+
 /** Line icons of the account screens. */
 const PATHS = {
   person: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5",
@@ -12,18 +14,5 @@ const PATHS = {
 export type AccountIconName = keyof typeof PATHS;
 
 export function AccountIcon({ name, class: className }: { name: AccountIconName; class?: string }) {
-  return (
-    <svg
-      class={className}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.7"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <LineIcon d={PATHS[name]} class={className} strokeWidth={1.7} />;
 }

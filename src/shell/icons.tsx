@@ -11,18 +11,32 @@ const PATHS: Record<TabName, string> = {
   "service-tab": "M5 4h3l2 5-2.5 1.5a11 11 0 0 0 6 6L15 14l5 2v3a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z",
 };
 
-export function TabIcon({ tab }: { tab: TabName }) {
+/** A line icon on a 24-unit grid, drawn in the text colour. */
+export function LineIcon({
+  d,
+  class: className,
+  strokeWidth = 1.8,
+}: {
+  d: string;
+  class?: string;
+  strokeWidth?: number;
+}) {
   return (
     <svg
+      class={className}
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      stroke-width="1.8"
+      stroke-width={strokeWidth}
       stroke-linecap="round"
       stroke-linejoin="round"
       aria-hidden="true"
     >
-      <path d={PATHS[tab]} />
+      <path d={d} />
     </svg>
   );
+}
+
+export function TabIcon({ tab }: { tab: TabName }) {
+  return <LineIcon d={PATHS[tab]} />;
 }
