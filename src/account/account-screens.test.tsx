@@ -1,28 +1,15 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
-import { type ComponentType, render } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
-import { type FakeContext, type FakeContextOptions, fakeContext, flush } from "../platform/fake";
+import { render } from "preact";
+import { describe, expect, it } from "vitest";
+import { type FakeContextOptions, fakeContext, flush } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import type { PictureResult } from "../platform/ports";
-import type { ScreenProps } from "../shell/context";
 import { PwdChangeScreen, SettingScreen } from "./SettingScreen";
 import { UserInfoManagerScreen } from "./UserInfoManagerScreen";
 import { UserInfoScreen } from "./UserInfoScreen";
 
-let host: HTMLElement;
-
-afterEach(() => {
-  render(null, host);
-  host.remove();
-});
-
-async function mount(Screen: ComponentType<ScreenProps>, ctx: FakeContext) {
-  host = document.createElement("div");
-  document.body.append(host);
-  render(<Screen ctx={ctx} />, host);
-  await flush();
-  return host;
-}
+const mount = mountScreen;
 
 function loggedIn(answer: (endpoint: string) => unknown, options: FakeContextOptions = {}) {
   const ctx = fakeContext({ loggedIn: true, ...options });

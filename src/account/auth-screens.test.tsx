@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { type ComponentType, render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeContext, type FakeContextOptions, fakeContext, flush } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import type { ScreenProps } from "../shell/context";
 import { VERIFY_HINT } from "./countdown";
 import { GetPass2Screen, GetPass3Screen, GetPassScreen } from "./GetPassScreen";
@@ -12,31 +13,14 @@ import { LoginCtrl } from "./login";
 import { Register1Screen, Register2Screen, RegisterScreen } from "./RegisterScreen";
 import { register1Ctrl, registerCtrl } from "./register";
 
-let host: HTMLElement | undefined;
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  if (host) {
-    render(null, host);
-    host.remove();
-    host = undefined;
-  }
   vi.useRealTimers();
 });
 
-async function mount(Screen: ComponentType<ScreenProps>, ctx: FakeContext) {
-  if (host) {
-    render(null, host);
-    host.remove();
-  }
-  host = document.createElement("div");
-  document.body.append(host);
-  render(<Screen ctx={ctx} />, host);
-  await flush();
-  return host;
-}
+const mount = mountScreen;
 
 function context(answer: unknown, options: FakeContextOptions = {}) {
   const ctx = fakeContext(options);

@@ -1,33 +1,14 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
-import { render } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
-import { type FakeContext, fakeContext, flush } from "../platform/fake";
-import type { ScreenProps } from "../shell/context";
+import { describe, expect, it } from "vitest";
+import { fakeContext, flush } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import { InquiryDetailScreen } from "./InquiryDetailScreen";
 import { logisticQuoteDetailCtrl } from "./inquiry-detail";
 import { QuoteEntryScreen } from "./QuoteEntryScreen";
 import { logisticQuoteBJCtrl } from "./quote-entry";
 
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  if (host) {
-    render(null, host);
-    host.remove();
-    host = undefined;
-  }
-});
-
-type Screen = (props: ScreenProps) => preact.JSX.Element;
-
-async function mount(Screen: Screen, ctx: FakeContext) {
-  if (host) render(null, host);
-  host ??= document.body.appendChild(document.createElement("div"));
-  render(<Screen ctx={ctx} />, host);
-  await flush();
-  return host;
-}
+const mount = mountScreen;
 
 const lines = (root: HTMLElement, block: number) =>
   [...root.querySelectorAll(".detail-block")[block].querySelectorAll(".card-line")].map((el) => el.textContent);

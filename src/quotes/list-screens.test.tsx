@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
-import { render } from "preact";
+import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeContext, fakeContext, flush } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import type { ScreenProps } from "../shell/context";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
@@ -10,26 +11,15 @@ import { LOAD_WAIT_MS } from "./loader";
 import { MyQuotesScreen } from "./MyQuotesScreen";
 import { myPriceCtrl } from "./my-quotes";
 
-let host: HTMLElement | undefined;
-
 afterEach(() => {
-  if (host) {
-    render(null, host);
-    host.remove();
-    host = undefined;
-  }
   vi.useRealTimers();
 });
 
-type Screen = (props: ScreenProps) => preact.JSX.Element;
+type Screen = ComponentType<ScreenProps>;
 
 async function mount(Screen: Screen, answer: (endpoint: string) => unknown, ctx: FakeContext = fakeContext()) {
   ctx.platform.http.responder = (req) => answer(req.endpoint);
-  if (host) render(null, host);
-  host ??= document.body.appendChild(document.createElement("div"));
-  render(<Screen ctx={ctx} />, host);
-  await flush();
-  return { ctx, root: host };
+  return { ctx, root: await mountScreen(Screen, ctx) };
 }
 
 const buttons = (root: HTMLElement) => [...root.querySelectorAll(".card-foot .btn")].map((el) => el.textContent);

@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import type { ComponentType } from "preact";
+import { describe, expect, it } from "vitest";
 import { fakeContext } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import type { ScreenProps } from "../shell/context";
 import { MapLineScreen } from "./MapLineScreen";
 import { MapScreen } from "./MapScreen";
 
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  if (host) {
-    render(null, host);
-    host.remove();
-    host = undefined;
-  }
-});
-
-type Screen = (props: ScreenProps) => preact.JSX.Element;
-
 /** Renders a map screen with no access key set, so that it draws the offline map. */
-async function show(Screen: Screen, params: Record<string, string>) {
-  host = document.body.appendChild(document.createElement("div"));
+async function show(Screen: ComponentType<ScreenProps>, params: Record<string, string>) {
   const ctx = fakeContext({ params, settings: { mapAk: "", tileUrl: "" } });
-  render(<Screen ctx={ctx} />, host);
-  expect(host.querySelector(".map-loading")).not.toBeNull();
-  const root = host;
+  const root = await mountScreen(Screen, ctx, { settle: false });
+  expect(root.querySelector(".map-loading")).not.toBeNull();
   await expect.poll(() => root.querySelector(".map-loading"), { timeout: 5000 }).toBeNull();
   return root;
 }

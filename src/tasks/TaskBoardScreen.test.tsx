@@ -1,28 +1,14 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
-import { render } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type FakeContext, fakeContext, flush } from "../platform/fake";
+import { mountScreen } from "../platform/fake-screen";
 import { TaskBoardScreen } from "./TaskBoardScreen";
-
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  if (host) {
-    render(null, host);
-    host.remove();
-    host = undefined;
-  }
-});
 
 async function mount(answer: (endpoint: string) => unknown) {
   const ctx: FakeContext = fakeContext({ loggedIn: true });
   ctx.platform.http.responder = (req) => answer(req.endpoint);
-  host = document.createElement("div");
-  document.body.append(host);
-  render(<TaskBoardScreen ctx={ctx} />, host);
-  await flush();
-  return { ctx, root: host };
+  return { ctx, root: await mountScreen(TaskBoardScreen, ctx) };
 }
 
 const click = async (element: Element | null | undefined) => {
@@ -128,9 +114,6 @@ describe("the task board view", () => {
           const { root } = await mount(() => ({ d: "Y", data, drivers }));
           expect(root.querySelector(".task-header")?.textContent).toBe("任务");
           await click(root.querySelector(".task-vehicle") ?? root.querySelector(".task-header"));
-          render(null, root);
-          root.remove();
-          host = undefined;
         },
       ),
       { numRuns: 40 },
