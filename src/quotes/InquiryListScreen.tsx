@@ -3,6 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
 import "./list.css";
+import { InquiryHead } from "./InquiryHead";
 
 function CardFooter({ card, c }: { card: InquiryCard; c: InquiryListState }) {
   switch (card.footer) {
@@ -46,13 +47,7 @@ export function InquiryListScreen({ ctx }: ScreenProps) {
       {notice === undefined ? null : <div class="empty-text">{notice}</div>}
       {c.cards.value.map((card, index) => (
         <div class="card" key={index}>
-          <div class="card-head" role="button" onClick={() => c.openDetail(card)}>
-            <span>
-              询价方{"\u00a0"}
-              {card.crtcomp}
-            </span>
-            <i class="chev" />
-          </div>
+          <InquiryHead company={card.crtcomp} onOpen={() => c.openDetail(card)} />
           <div class="card-body">
             <div class="card-line quote-route">
               <span>{card.origin}</span>

@@ -3,6 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { type MyQuotesState, myPriceCtrl, type QuoteEntry } from "./my-quotes";
 import "./list.css";
+import { InquiryHead } from "./InquiryHead";
 
 function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
   switch (entry.footer) {
@@ -42,13 +43,7 @@ export function MyQuotesScreen({ ctx }: ScreenProps) {
     >
       {c.entries.value.map((entry, index) => (
         <div class="card" key={index}>
-          <div class="card-head" role="button" onClick={() => c.openDetail(entry)}>
-            <span>
-              询价方{"\u00a0"}
-              {entry.crtcomp}
-            </span>
-            <i class="chev" />
-          </div>
+          <InquiryHead company={entry.crtcomp} onOpen={() => c.openDetail(entry)} />
           <div class="card-body">
             <div class="card-line">
               报<i class="gap1" />

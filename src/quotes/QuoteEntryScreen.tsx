@@ -3,6 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
 import "./detail.css";
+import { InquiryHead } from "./InquiryHead";
 
 type Typed = { currentTarget: HTMLInputElement | HTMLSelectElement };
 
@@ -13,13 +14,7 @@ export function QuoteEntryScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="card quote-form">
-        <div class="card-head" role="button" onClick={c.openDetail}>
-          <span>
-            询价方{"\u00a0"}
-            {c.company}
-          </span>
-          <i class="chev" />
-        </div>
+        <InquiryHead company={c.company} onOpen={c.openDetail} />
         <label class="list-row">
           <span class="quote-label">
             报<i class="gap1" />
