@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeContext, fakeContext, flush } from "../platform/fake";
 import { mountScreen } from "../platform/fake-screen";
 import type { ScreenProps } from "../shell/context";
+import { LOAD_WAIT_MS } from "../shell/loader";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
-import { LOAD_WAIT_MS } from "./loader";
 import { MyQuotesScreen } from "./MyQuotesScreen";
 import { myPriceCtrl } from "./my-quotes";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeContext, flush } from "../platform/fake";
-import { LOAD_WAIT_MS } from "./loader";
+import { LOAD_WAIT_MS } from "../shell/loader";
 import { myPriceCtrl, quoteEntry } from "./my-quotes";
 
 const LIST = "selectMyBJDtl.json";
