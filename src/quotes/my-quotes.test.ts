@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
 import { LOAD_WAIT_MS } from "../shell/loader";
 import { myPriceCtrl, quoteEntry } from "./my-quotes";
 
