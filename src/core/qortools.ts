@@ -1,6 +1,6 @@
 import type { LoginUser } from "../api/records";
 import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
-import { getyiguodate, intToDate, len } from "../refdata/display";
+import { getyiguodate, intToDate, len } from "./dates";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
 import { isNull } from "./values";
