@@ -1,6 +1,50 @@
-import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin, runnerImport } from "vite";
+
+const FIRST_FRAME = fileURLToPath(new URL("./src/prerender.tsx", import.meta.url));
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * Writes the client's first frame into the built index.html: its markup, rendered from the app's
+ * own components, and the style sheet inline, so the page is drawn before any script has run.
+ */
+function prerenderFirstFrame(): Plugin {
+  return {
+    name: "prerender-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, { bundle }) {
+        const { module } = await runnerImport<typeof import("./src/prerender")>(FIRST_FRAME, {
+          plugins: [withoutStyles()],
+        });
+        if (!html.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
+        let page = html.replace(APP_ROOT, `<div id="app">${module.firstFrameMarkup()}</div>`);
+        for (const asset of process.env.NO_INLINE ? [] : Object.values(bundle ?? {})) {
+          if (asset.type !== "asset" || !asset.fileName.endsWith(".css")) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
+          if (!link.test(page)) continue;
+          page = page.replace(link, () => `<style>${String(asset.source)}</style>`);
+          delete bundle?.[asset.fileName];
+        }
+        return page;
+      },
+    },
+  };
+}
+
+/** Style sheets imported by components mean nothing to markup rendered in Node. */
+function withoutStyles(): Plugin {
+  return {
+    name: "without-styles",
+    enforce: "pre",
+    resolveId: (source) => (source.endsWith(".css") ? "\0no-style" : null),
+    load: (id) => (id === "\0no-style" ? "export default '';" : null),
+  };
+}
 
 export default defineConfig({
+  plugins: process.env.NO_PRE ? [] : [prerenderFirstFrame()],
   build: {
     target: "es2020",
     outDir: "dist",

@@ -1,46 +1,48 @@
 import "./styles.css";
-import { render } from "preact";
-import { ApiClient } from "./api/client";
-import { createApi } from "./api/endpoints";
-import { QorTools } from "./core/qortools";
+import { hydrate, render } from "preact";
 import { SETTINGS } from "./core/settings";
 import { createWebPlatform } from "./platform/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
-import { ShellRuntime } from "./shell/runtime";
-import { DeviceReady, deviceHook, registerPush } from "./shell/startup";
-import { appCtrl } from "./tasks/tracking";
+import type { ShellRuntime } from "./shell/runtime";
+import { afterFirstScreen, afterNextFrame, registerPush } from "./shell/startup";
+import { startShell } from "./start";
 
-// The region table is a chunk of its own, built as soon as it arrives; no screen waits for it.
-void import("./refdata/areas").catch(() => {});
+function start(root: HTMLElement | null) {
+  let runtime: ShellRuntime | undefined;
+  const platform = createWebPlatform(SETTINGS.version, (title, text) =>
+    runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
+  );
+  const shell = startShell(platform, SETTINGS);
+  runtime = shell.runtime;
+  // In a browser the device is ready as soon as the app has started; the first list request goes out
+  // now, and its reply is drawn once the page below has been taken over.
+  platform.device.fireReady();
 
-let runtime: ShellRuntime | undefined;
-const platform = createWebPlatform(SETTINGS.version, (title, text) =>
-  runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
-);
-const qorTools = new QorTools(SETTINGS, platform);
-const deviceReady = new DeviceReady(platform.device);
-// The device hook is the first action to wait for device-ready.
-deviceReady.register(deviceHook(qorTools, platform));
+  if (root) {
+    const app = <App runtime={shell.runtime} closeLocation={shell.closeLocation} />;
+    // The built index.html already holds this first frame, rendered from the same components.
+    if (root.firstElementChild) hydrate(app, root);
+    else render(app, root);
+  }
 
-runtime = new ShellRuntime({
-  qorTools,
-  api: createApi(new ApiClient(platform.http, qorTools)),
-  platform,
-  settings: SETTINGS,
-  deviceReady,
-});
-const shell = runtime;
+  platform.backKey.onBack(
+    createBackKeyPolicy({
+      qorTools: shell.qorTools,
+      nav: shell.runtime.nav,
+      ui: shell.runtime.ui,
+      timers: platform.timers,
+      app: platform.app,
+    }),
+  );
+  // So is the platform.
+  registerPush(shell.qorTools, platform);
 
-// The tabs shell is built first (its logic arms the tracking loop), then the default screen.
-const tracking = appCtrl(shell.shellContext());
-shell.nav.start();
+  // The region table is a chunk of its own; no screen waits for it, so it comes after the first screen.
+  afterFirstScreen(shell.runtime.ui.loading, () => void import("./refdata/areas").catch(() => {}));
+}
+
 const root = document.getElementById("app");
-if (root) render(<App runtime={shell} closeLocation={tracking.closeLocation} />, root);
-
-platform.backKey.onBack(
-  createBackKeyPolicy({ qorTools, nav: shell.nav, ui: shell.ui, timers: platform.timers, app: platform.app }),
-);
-// In a browser the platform is ready as soon as the app has started, and so is the device.
-registerPush(qorTools, platform);
-queueMicrotask(() => platform.device.fireReady());
+// The built page draws its first frame from its HTML alone; the app takes it over right after.
+if (root?.firstElementChild && document.visibilityState === "visible") afterNextFrame(() => start(root));
+else start(root);

@@ -1,4 +1,5 @@
 /** The browser's adapters for every port. */
+import { whenIdle } from "./idle";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -312,6 +313,7 @@ export function createWebPlatform(
   confirm: (title: string, text: string) => Promise<boolean>,
 ): WebPlatform {
   const storage = webStorage();
+  const updater = webUpdater(version, confirm);
   return {
     http: webHttp,
     storage,
@@ -324,7 +326,8 @@ export function createWebPlatform(
     picture: webPicture,
     // No push service in a browser: the registration id never arrives.
     push: undefined,
-    updater: webUpdater(version, confirm),
+    // Nothing waits for the update check: it runs once the start-up work is done.
+    updater: { checkAndUpdate: (manifestUrl) => whenIdle(() => updater.checkAndUpdate(manifestUrl)) },
     dialer: webDialer,
     app: webExit,
     backKey: webBackKey,

@@ -1,4 +1,5 @@
 import { useMemo } from "preact/hooks";
+import { logicOf } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
@@ -30,7 +31,7 @@ function CardFooter({ card, c }: { card: InquiryCard; c: InquiryListState }) {
 
 /** The inquiry list `app.quotelist`. */
 export function InquiryListScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => logisticQuotelistCtrl(ctx), []);
+  const c = useMemo(() => logicOf(ctx, logisticQuotelistCtrl), []);
   const { loader } = c;
   const notice = loader.notice.value;
   return (

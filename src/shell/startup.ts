@@ -1,5 +1,7 @@
+import { effect, type ReadonlySignal } from "@preact/signals";
 import { UPDATE_MANIFEST_PATH } from "../api/catalogue";
 import type { QorTools } from "../core/qortools";
+import { whenIdle } from "../platform/idle";
 import type { DevicePort, Platform } from "../platform/ports";
 
 /**
@@ -49,9 +51,10 @@ export function deviceHook(qorTools: QorTools, platform: Platform): () => void {
 /** The platform-ready action: push registration, skipped in debug mode; its errors are ignored. */
 export function registerPush(qorTools: QorTools, platform: Platform): void {
   if (qorTools.debug) return;
+  const push = platform.push;
+  // Without a push service the registration id never arrives.
+  if (!push) return;
   try {
-    const push = platform.push;
-    if (!push) throw new Error("push service missing");
     push.init();
     push.setDebugMode(false);
     push.getRegistrationID((id) => {
@@ -60,4 +63,29 @@ export function registerPush(qorTools: QorTools, platform: Platform): void {
   } catch {
     // The client works on with an empty mobileid.
   }
+}
+
+/**
+ * Runs `action` once, after the first screen has been drawn with its first page (the loading overlay
+ * has gone and that frame is out), when the main thread is idle.
+ */
+export function afterFirstScreen(loading: ReadonlySignal<string | null>, action: () => void): void {
+  let shown = false;
+  let stop: (() => void) | undefined;
+  stop = effect(() => {
+    if (shown || loading.value !== null) return;
+    shown = true;
+    stop?.();
+    requestAnimationFrame(() => whenIdle(action));
+  });
+  if (shown) stop();
+}
+
+/** Runs `action` in a task of its own right after the next frame has been produced. */
+export function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => action();
+    channel.port2.postMessage(null);
+  });
 }
