@@ -15,12 +15,12 @@ function prerenderFirstFrame(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, { bundle }) {
-        const { module } = await runnerImport<typeof import("./src/prerender")>(FIRST_FRAME, {
+        const { module } = await runnerImport<{ firstFrameMarkup(): string }>(FIRST_FRAME, {
           plugins: [withoutStyles()],
         });
         if (!html.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
         let page = html.replace(APP_ROOT, `<div id="app">${module.firstFrameMarkup()}</div>`);
-        for (const asset of process.env.NO_INLINE ? [] : Object.values(bundle ?? {})) {
+        for (const asset of Object.values(bundle ?? {})) {
           if (asset.type !== "asset" || !asset.fileName.endsWith(".css")) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
           if (!link.test(page)) continue;
@@ -44,7 +44,7 @@ function withoutStyles(): Plugin {
 }
 
 export default defineConfig({
-  plugins: process.env.NO_PRE ? [] : [prerenderFirstFrame()],
+  plugins: [prerenderFirstFrame()],
   build: {
     target: "es2020",
     outDir: "dist",

@@ -48,6 +48,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Keeps the server's data as the previous test left it. */
   keepData?: boolean;
+  /** false: the page is opened with scripts off, as its HTML alone shows it. */
+  javaScript?: boolean;
   /** Runs on the new page before the app is opened, e.g. to watch its requests from the start. */
   beforeLoad?: (page: Page) => void;
 }
@@ -71,6 +73,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
     timezoneId: "Asia/Shanghai",
     permissions: options.geolocation ? ["geolocation"] : [],
     geolocation: options.geolocation,
+    javaScriptEnabled: options.javaScript ?? true,
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();

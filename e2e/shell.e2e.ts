@@ -7,6 +7,42 @@ afterEach(async () => {
   app = undefined;
 });
 
+describe("the first frame", () => {
+  it("is in the HTML itself: nav bar, tab bar and loading overlay show with scripts off", async () => {
+    app = await openApp({ javaScript: false });
+    const { page } = app;
+    await expect(page.locator(".navbar .title").innerText()).resolves.toBe("询价列表");
+    await expect(page.locator(".tabbar .tab").allInnerTexts()).resolves.toEqual(["报价", "任务", "我的", "客服"]);
+    await expect(page.locator(".tabbar .tab svg").count()).resolves.toBe(4);
+    await expect(page.locator(".tabbar .tab.selected").innerText()).resolves.toBe("报价");
+    await expect(page.locator(".backdrop.loading").innerText()).resolves.toBe("数据加载中...");
+    await screenshot(page, "first-frame-html");
+  });
+
+  it("is taken over by the app as it stands, not drawn again", async () => {
+    app = await openApp({
+      beforeLoad: (page) =>
+        void page.addInitScript(() => {
+          // The page as parsed, before any of its scripts has run.
+          document.addEventListener("readystatechange", () => {
+            if (document.readyState !== "interactive") return;
+            const served = ["#app > .stage > .screen", ".navbar", ".navbar .title", ".tabbar", ".tabbar .tab"];
+            (window as unknown as { served: Element[] }).served = served.map((s) => document.querySelector(s)!);
+          });
+        }),
+    });
+    const { page } = app;
+    await page.locator(".card").first().waitFor();
+    const kept = await page.evaluate(() => {
+      const { served } = window as unknown as { served: Element[] };
+      return served.map((element) => element.isConnected);
+    });
+    expect(kept).toEqual([true, true, true, true, true]);
+    await page.locator(".tabbar").getByText("客服").click();
+    await expect(page.locator(".navbar .title").innerText()).resolves.toBe("客服");
+  });
+});
+
 describe("tabs shell", () => {
   it("shows four tabs with icons and switches between them", async () => {
     app = await openApp();

@@ -5,7 +5,7 @@ import { createWebPlatform } from "./platform/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
 import type { ShellRuntime } from "./shell/runtime";
-import { afterFirstScreen, afterNextFrame, registerPush } from "./shell/startup";
+import { afterFirstScreen, registerPush } from "./shell/startup";
 import { startShell } from "./start";
 
 function start(root: HTMLElement | null) {
@@ -42,7 +42,4 @@ function start(root: HTMLElement | null) {
   afterFirstScreen(shell.runtime.ui.loading, () => void import("./refdata/areas").catch(() => {}));
 }
 
-const root = document.getElementById("app");
-// The built page draws its first frame from its HTML alone; the app takes it over right after.
-if (root?.firstElementChild && document.visibilityState === "visible") afterNextFrame(() => start(root));
-else start(root);
+start(document.getElementById("app"));

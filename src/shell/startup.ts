@@ -80,12 +80,3 @@ export function afterFirstScreen(loading: ReadonlySignal<string | null>, action:
   });
   if (shown) stop();
 }
-
-/** Runs `action` in a task of its own right after the next frame has been produced. */
-export function afterNextFrame(action: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => action();
-    channel.port2.postMessage(null);
-  });
-}
