@@ -1,7 +1,8 @@
 /**
  * Start-up JavaScript of the client, gzip: the entry chunk and what it imports statically, as
- * index.html loads them. Built twice: as shipped, and with the first screen stubbed out (the shell
- * alone). Lazy chunks (other screens, the map, the region table) are listed apart.
+ * index.html loads them; and the page itself, which carries the first frame's markup and the style
+ * sheet inline. Built twice: as shipped, and with the first screen stubbed out (the shell alone).
+ * Lazy chunks (other screens, the map, the region table, browser adapters) are listed apart.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -35,9 +36,11 @@ async function measure(outDir: string, plugins: Plugin[]) {
     .filter((file) => file.endsWith(".js") && !js.includes(`assets/${file}`))
     .map((file) => ({ file, gzip: gz(join(outDir, "assets", file)) }))
     .sort((a, b) => b.gzip - a.gzip);
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join("");
   return {
     js: js.reduce((sum, file) => sum + gz(join(outDir, file)), 0),
-    css: css.reduce((sum, file) => sum + gz(join(outDir, file)), 0),
+    css: css.reduce((sum, file) => sum + gz(join(outDir, file)), 0) + gzipSync(inlineCss, { level: 9 }).length,
+    html: gzipSync(html, { level: 9 }).length,
     lazy,
   };
 }
@@ -51,6 +54,7 @@ rmSync(shellDir, { recursive: true, force: true });
 console.log(`root: ${root}`);
 console.log(`start-up JavaScript, shell alone:        ${kb(shell.js)} gzip (budget 20 KB)`);
 console.log(`start-up JavaScript, with first screen:  ${kb(shipped.js)} gzip (budget 30 KB)`);
-console.log(`start-up CSS:                            ${kb(shipped.css)} gzip`);
+console.log(`start-up CSS (inline in the page):       ${kb(shipped.css)} gzip`);
+console.log(`the page, first frame and CSS included:  ${kb(shipped.html)} gzip`);
 console.log("lazy chunks (gzip):");
 for (const chunk of shipped.lazy) console.log(`  ${chunk.file.padEnd(42)} ${kb(chunk.gzip)}`);

@@ -81,34 +81,14 @@ export const webToast = {
   },
 } satisfies ToastPort;
 
-/** A modal message box with one button. */
+/** A modal message box with one button; its code loads when the first box opens. */
 export const webMessageBox = {
-  alert(message) {
-    return new Promise<void>((resolve) => {
-      const backdrop = document.createElement("div");
-      backdrop.className = "backdrop dim";
-      const popup = document.createElement("div");
-      popup.className = "popup";
-      popup.setAttribute("role", "alertdialog");
-      const text = document.createElement("div");
-      text.className = "popup-text";
-      text.style.paddingTop = "20px";
-      text.textContent = message;
-      const buttons = document.createElement("div");
-      buttons.className = "popup-buttons";
-      const ok = document.createElement("button");
-      ok.className = "ok";
-      ok.textContent = "确定";
-      ok.onclick = () => {
-        backdrop.remove();
-        resolve();
-      };
-      buttons.appendChild(ok);
-      popup.append(text, buttons);
-      backdrop.appendChild(popup);
-      document.body.appendChild(backdrop);
-    });
-  },
+  alert: (message) =>
+    import("./web-message-box").then(
+      (module) => module.alert(message),
+      // Without its code, the browser's own box still tells the user.
+      () => window.alert(message),
+    ),
 } satisfies MessageBoxPort;
 
 const DEVICE_ID_KEY = "deviceId";
@@ -197,40 +177,17 @@ export const webPicture = {
       input.addEventListener("change", () => {
         const file = input.files?.[0];
         if (!file) finish({ ok: false, message: "已取消" });
-        else reduce(file, options).then(finish, (error: unknown) => finish({ ok: false, message: errorText(error) }));
+        // The canvas work loads once a picture has been chosen.
+        else
+          import("./web-picture")
+            .then((module) => module.reduce(file, options))
+            .then(finish, (error: unknown) => finish({ ok: false, message: errorText(error) }));
       });
       document.body.appendChild(input);
       input.click();
     });
   },
 } satisfies PicturePort;
-
-async function reduce(file: File, options: PictureOptions): Promise<PictureResult> {
-  const url = URL.createObjectURL(file);
-  try {
-    const image = await new Promise<HTMLImageElement>((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => resolve(img);
-      img.onerror = () => reject(new Error("无法读取图片"));
-      img.src = url;
-    });
-    const scale = Math.min(1, options.targetWidth / image.naturalWidth, options.targetHeight / image.naturalHeight);
-    const width = Math.max(1, Math.round(image.naturalWidth * scale));
-    const height = Math.max(1, Math.round(image.naturalHeight * scale));
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("无法处理图片");
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, width, height);
-    context.drawImage(image, 0, 0, width, height);
-    const dataUrl = canvas.toDataURL("image/jpeg", options.quality / 100);
-    return { ok: true, base64: dataUrl.slice(dataUrl.indexOf(",") + 1) };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
