@@ -5,7 +5,7 @@ import { createWebPlatform } from "./platform/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
 import type { ShellRuntime } from "./shell/runtime";
-import { afterFirstScreen, registerPush } from "./shell/startup";
+import { afterFirstScreen, afterNextFrame, registerPush } from "./shell/startup";
 import { startShell } from "./start";
 
 function start(root: HTMLElement | null) {
@@ -35,11 +35,15 @@ function start(root: HTMLElement | null) {
       app: platform.app,
     }),
   );
-  // So is the platform.
+  // The platform is ready then, too.
   registerPush(shell.qorTools, platform);
 
   // The region table is a chunk of its own; no screen waits for it, so it comes after the first screen.
   afterFirstScreen(shell.runtime.ui.loading, () => void import("./refdata/areas").catch(() => {}));
 }
 
-start(document.getElementById("app"));
+const root = document.getElementById("app");
+// The built page draws its first frame from its HTML alone; the app takes it over right after that
+// frame. The overlay in it takes every touch until the first reply, as the app's own does.
+if (root?.firstElementChild && document.visibilityState === "visible") afterNextFrame(() => start(root));
+else start(root);
