@@ -19,25 +19,46 @@ describe("the first frame", () => {
     await screenshot(page, "first-frame-html");
   });
 
-  it("is taken over by the app as it stands, not drawn again", async () => {
+  it("is taken over by the app as it stands: no node of it is changed or drawn again", async () => {
+    let release: () => void = () => {};
+    let requested: () => void = () => {};
+    const listRequested = new Promise<void>((resolve) => {
+      requested = resolve;
+    });
     app = await openApp({
-      beforeLoad: (page) =>
+      beforeLoad: (page) => {
         void page.addInitScript(() => {
-          // The page as parsed, before any of its scripts has run.
+          // The page as parsed, before any of its scripts has run, and every change made to it.
           document.addEventListener("readystatechange", () => {
             if (document.readyState !== "interactive") return;
-            const served = ["#app > .stage > .screen", ".navbar", ".navbar .title", ".tabbar", ".tabbar .tab"];
-            (window as unknown as { served: Element[] }).served = served.map((s) => document.querySelector(s)!);
+            const root = document.getElementById("app")!;
+            const seen = window as unknown as { served: Element[]; changes: string[] };
+            seen.served = [...root.querySelectorAll("*")];
+            seen.changes = [];
+            new MutationObserver((records) => {
+              for (const record of records) seen.changes.push(`${record.type} ${record.attributeName ?? ""}`);
+            }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
           });
-        }),
+        });
+        // The first list reply is held, so that the page stays as the app took it over.
+        void page.route("**/selectLogisticquoteJsonNL.json", (route) => {
+          release = () => void route.continue();
+          requested();
+        });
+      },
     });
+    await listRequested;
     const { page } = app;
-    await page.locator(".card").first().waitFor();
-    const kept = await page.evaluate(() => {
-      const { served } = window as unknown as { served: Element[] };
-      return served.map((element) => element.isConnected);
+    const taken = await page.evaluate(() => {
+      const { served, changes } = window as unknown as { served: Element[]; changes: string[] };
+      return { changes, detached: served.filter((element) => !element.isConnected).length, nodes: served.length };
     });
-    expect(kept).toEqual([true, true, true, true, true]);
+    expect(taken.nodes).toBeGreaterThan(20);
+    expect(taken).toMatchObject({ changes: [], detached: 0 });
+
+    release();
+    await page.locator(".card").first().waitFor();
+    await expect(page.locator(".backdrop.loading").count()).resolves.toBe(0);
     await page.locator(".tabbar").getByText("客服").click();
     await expect(page.locator(".navbar .title").innerText()).resolves.toBe("客服");
   });
