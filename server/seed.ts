@@ -3,7 +3,8 @@ import { type Db, wipe } from "./db";
 import { hashPassword, type PasswordHash } from "./security";
 
 /** The demo carrier's password comes from a setting; the default is the demo's well-known one. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || "123456";
+export const DEFAULT_DEMO_PASSWORD = "123456";
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 export const DEMO_USER = { username: "13800000001", password: DEMO_PASSWORD } as const;
 
 export const DEMO_PROFILE = {
