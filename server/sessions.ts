@@ -19,10 +19,15 @@ interface KeyRow {
   user_id: number;
   device: string;
   issued_at: number;
-  newest_at: number;
+  newest: number;
 }
 
 const VISITOR_PREFIX = "v1.";
+
+/** SQL for the row of the newest key of the session of the key row `alias`. */
+const newestKey = (alias: string) =>
+  `(SELECT n.rowid FROM session_keys n WHERE n.session_id = ${alias}.session_id
+    ORDER BY n.issued_at DESC, n.rowid DESC LIMIT 1)`;
 
 /**
  * Sessions and their rolling keys. Keys of logged-in sessions are stored as digests. A visitor
@@ -42,8 +47,7 @@ export class Sessions {
   ) {
     this.secret = this.loadSecret();
     this.findKey = db.prepare<[string], KeyRow>(
-      `SELECT k.session_id, s.user_id, s.device, k.issued_at,
-              (SELECT MAX(n.issued_at) FROM session_keys n WHERE n.session_id = k.session_id) AS newest_at
+      `SELECT k.session_id, s.user_id, s.device, k.issued_at, k.rowid = ${newestKey("k")} AS newest
        FROM session_keys k JOIN sessions s ON s.id = k.session_id WHERE k.key_hash = ?`,
     );
     this.insertSession = db.prepare<[number, string, string, number, number]>(
@@ -77,8 +81,7 @@ export class Sessions {
     const row = this.findKey.get(hash);
     if (!row || row.device !== device) return null;
     const now = this.now();
-    const newest = row.issued_at >= row.newest_at;
-    if (now - row.issued_at > (newest ? SESSION_IDLE_MS : KEY_WINDOW_MS)) return null;
+    if (now - row.issued_at > (row.newest ? SESSION_IDLE_MS : KEY_WINDOW_MS)) return null;
     return { id: row.session_id, userId: row.user_id, device: row.device };
   }
 
@@ -131,10 +134,7 @@ export class Sessions {
         )
         .run({ before: now - SESSION_IDLE_MS });
       this.db
-        .prepare(
-          `DELETE FROM session_keys WHERE issued_at < ? AND issued_at <
-             (SELECT MAX(n.issued_at) FROM session_keys n WHERE n.session_id = session_keys.session_id)`,
-        )
+        .prepare(`DELETE FROM session_keys WHERE issued_at < ? AND rowid <> ${newestKey("session_keys")}`)
         .run(now - KEY_WINDOW_MS);
     })();
   }
