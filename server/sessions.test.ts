@@ -67,18 +67,23 @@ describe("the purge", () => {
   it("removes old keys but each session's newest, and sessions idle past their time", async () => {
     const idle = await server.login(DEMO_USER, "phone-a");
     let active = await server.login(DEMO_USER, "phone-b");
-    for (let i = 0; i < 3; i++) active = String((await centre(active, "phone-b")).serverKey);
+    const next = async () => {
+      const reply = await centre(active, "phone-b");
+      expect(reply.d).toBe("Y");
+      active = String(reply.serverKey);
+    };
+    for (let i = 0; i < 3; i++) await next();
     server.clock.now += KEY_WINDOW_MS + 1;
     await server.purge();
     expect(count("session_keys")).toBe(2);
-    expect((await centre(active, "phone-b")).d).toBe("Y");
-    expect((await centre(idle)).d).toBe("Y");
+    await next();
 
     server.clock.now += SESSION_IDLE_MS - KEY_WINDOW_MS;
-    const fresh = String((await centre(active, "phone-b")).serverKey);
+    await next();
     server.clock.now += KEY_WINDOW_MS + 1;
     await server.purge();
-    expect(count("sessions")).toBe(1);
-    expect((await centre(fresh, "phone-b")).d).toBe("Y");
+    expect(rows("SELECT device FROM sessions")).toEqual([{ device: "phone-b" }]);
+    expect((await centre(idle)).d).toBe("loginerror");
+    await next();
   });
 });
