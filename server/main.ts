@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
 import { limitsFromEnv } from "./limits";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER } from "./seed";
+import { demoLoginLine } from "./seed";
 
 const root = resolve(import.meta.dirname, "..");
 const clientDir = join(root, "dist");
@@ -32,12 +32,7 @@ try {
 }
 const shown = host.includes(":") ? `[${host}]` : host;
 console.log(`物流司机 已启动：http://${shown}:${port}/`);
-// A password of one's own is not for the console.
-if (DEMO_USER.password === DEFAULT_DEMO_PASSWORD) {
-  console.log(`演示账号：${DEMO_USER.username}  密码：${DEMO_USER.password}`);
-} else {
-  console.log(`演示账号：${DEMO_USER.username}  密码：DEMO_PASSWORD 所设`);
-}
+console.log(demoLoginLine());
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
