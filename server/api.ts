@@ -157,6 +157,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
   const verify = (password: string, stored: PasswordHash) => hashing.run(() => verifyPassword(password, stored));
   const loginsOfAccount = new Backoff(limits.loginAccountFailures, limits, now);
   const loginsOfClient = new Backoff(limits.loginClientFailures, limits, now);
+  // Guesses of the old password through a session someone else holds.
+  const passwordChanges = new Backoff(limits.loginAccountFailures, limits, now);
 
   const q = {
     user: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
@@ -627,11 +629,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     if (!oldpwd) refuse("原密码不能为空");
     const user = currentUser(userId);
     const account = String(userId);
-    if (!loginsOfAccount.allows(`#${account}`)) refuse("原密码错误次数过多，请稍后再试");
+    if (!passwordChanges.allows(account)) refuse("原密码错误次数过多，请稍后再试");
     if (oldpwd.length > 100 || !(await verify(oldpwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
-      loginsOfAccount.fail(`#${account}`);
+      passwordChanges.fail(account);
       refuse("原密码错误");
     }
+    passwordChanges.clear(account);
     const pwd = newPassword(body, "newpwd1", "newpwd2");
     const hashed = await hash(pwd);
     db.transaction(() => {
@@ -647,6 +650,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     purge: () => {
       loginsOfAccount.purge();
       loginsOfClient.purge();
+      passwordChanges.purge();
     },
   };
 }
