@@ -24,6 +24,7 @@ export class ShellRuntime {
   readonly ui = new ShellUiModel();
   readonly bannerVisible = signal(false);
   private readonly contexts = new Map<number, ScreenContext>();
+  /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
 
   constructor(readonly deps: ShellDeps) {}
@@ -56,7 +57,7 @@ export class ShellRuntime {
       params: entry.params,
       nav: {
         goTo: (name: ScreenName, params?: Record<string, unknown>) =>
-          this.nav.goTo(name, params, this.built.has(entry.id) ? undefined : entry),
+          this.nav.goTo(name, params, { entry, building: this.isBuilding(entry) }),
         back: () => this.nav.back(),
       },
       ui: this.screenUi(() => ctx),
@@ -69,6 +70,11 @@ export class ShellRuntime {
   /** Called once a screen's view has been built; from then on it no longer redirects. */
   markBuilt(entry: Entry): void {
     this.built.add(entry.id);
+  }
+
+  /** A screen whose context is held and whose view is not built yet; a released one is not. */
+  private isBuilding(entry: Entry): boolean {
+    return this.contexts.has(entry.id) && !this.built.has(entry.id);
   }
 
   /** Drops what the shell kept for a screen that was left. */

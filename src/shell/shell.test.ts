@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
 import { fakePlatform, flush } from "../platform/fake";
+import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
 import { createBackKeyPolicy } from "./backkey";
 import { fakeContext } from "./fake-context";
 import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
 import { ShellRuntime } from "./runtime";
-import { SCREENS } from "./screens";
+import { SCREENS, type TabName } from "./screens";
 import { DeviceReady, deviceHook, registerPush } from "./startup";
 import { ShellUiModel } from "./ui";
 
@@ -93,7 +94,7 @@ describe("navigation", () => {
     nav.start();
     nav.goTo("app.gotoQuoteBJ", { id: "1", xjcomp: "x" });
     const entry = nav.current();
-    nav.goTo("app.login", {}, entry);
+    nav.goTo("app.login", {}, entry && { entry, building: true });
     expect(nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist"]);
     nav.back();
     expect(nav.state.value.tab).toBe("quote-tab");
@@ -105,7 +106,7 @@ describe("navigation", () => {
     nav.start();
     nav.goTo("app.userinfo");
     const userinfo = nav.current();
-    nav.goTo("app.login", {}, userinfo);
+    nav.goTo("app.login", {}, userinfo && { entry: userinfo, building: true });
     expect(nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login"]);
     expect(nav.currentPath()).toBe("/app/login");
   });
@@ -236,9 +237,15 @@ describe("start-up", () => {
   });
 });
 
+const current = (shell: ShellRuntime): Entry => {
+  const entry = shell.nav.current();
+  if (!entry) throw new Error("no screen");
+  return entry;
+};
+const names = (shell: ShellRuntime, tab: TabName) => shell.nav.state.value.stacks[tab].map((e) => e.name);
+
 describe("screens opening screens", () => {
-  function runtime() {
-    const ctx = fakeContext();
+  function runtime(ctx = fakeContext()) {
     return new ShellRuntime({
       qorTools: ctx.qorTools,
       api: ctx.api,
@@ -252,18 +259,73 @@ describe("screens opening screens", () => {
     const shell = runtime();
     shell.nav.start();
     shell.nav.goTo("app.userinfo");
-    const userinfo = shell.nav.current();
-    if (!userinfo) throw new Error("no screen");
+    const userinfo = current(shell);
     shell.contextOf(userinfo).nav.goTo("app.login");
-    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login"]);
+    expect(names(shell, "userinfo-tab")).toEqual(["app.login"]);
 
     shell.nav.goTo("app.quoteDetail", { id: "3", type: 1 });
-    const detail = shell.nav.current();
-    if (!detail) throw new Error("no screen");
+    const detail = current(shell);
     shell.markBuilt(detail);
+    shell.contextOf(detail).nav.goTo("app.gomapline", { points: "1,2" });
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist", "app.quoteDetail", "app.gomapline"]);
+  });
+
+  it("lets the login screen a built screen sent the carrier to return past that screen", () => {
+    const shell = runtime();
+    shell.nav.start();
+    const list = current(shell);
+    shell.markBuilt(list);
+    shell.contextOf(list).nav.goTo("app.quoteDetail", { id: "3", type: 1 });
+    const detail = current(shell);
+    shell.markBuilt(detail);
+    // The detail's reply says "loginerror".
     shell.contextOf(detail).nav.goTo("app.login");
-    expect(shell.nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist", "app.quoteDetail"]);
-    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login", "app.login"]);
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist"]);
+    expect(current(shell).name).toBe("app.login");
+    expect(shell.nav.canGoBack()).toBe(true);
+    shell.nav.back();
+    expect(shell.nav.state.value.tab).toBe("quote-tab");
+    expect(current(shell).name).toBe("app.quotelist");
+    expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("gives a login screen sent from a tab's first screen no way back to it", () => {
+    const shell = runtime();
+    shell.nav.start();
+    shell.nav.goTo("app.userinfo");
+    const userinfo = current(shell);
+    shell.markBuilt(userinfo);
+    // The user centre's reply says "loginerror".
+    shell.contextOf(userinfo).nav.goTo("app.login");
+    expect(names(shell, "userinfo-tab")).toEqual(["app.login"]);
+    expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("takes the move of a screen already left as a step forward from where the carrier is", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    const shell = runtime(ctx);
+    shell.nav.start();
+    shell.markBuilt(current(shell));
+    shell.nav.goTo("app.gotoQuoteBJ", { id: "7", xjcomp: "苏州华瑞" });
+    const entry = current(shell);
+    const quote = logisticQuoteBJCtrl(shell.contextOf(entry));
+    shell.markBuilt(entry);
+    quote.setPrice("100");
+    quote.setUnit("吨");
+    void quote.submit();
+    // Back to the list before the reply; the slide ends and the quote entry is gone.
+    shell.nav.back();
+    shell.release(entry);
+    const list = current(shell);
+    shell.markBuilt(list);
+    ctx.platform.http.last().reply({ d: "Y", msg: "报价成功", serverKey: "k2", data: "up" });
+    await flush();
+    expect(current(shell).name).toBe("app.myPrice");
+    shell.nav.back();
+    expect(current(shell).id).not.toBe(list.id);
+    expect(current(shell).name).toBe("app.quotelist");
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist"]);
+    expect(shell.nav.canGoBack()).toBe(false);
   });
 
   it("gives each building of a screen its own context with only its declared parameters", () => {
