@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { encodeComponent } from "../api/form";
 import type { ScreenParams } from "./context";
 import { DEFAULT_SCREEN, paramNames, SCREENS, type ScreenName, screenDef, TABS, type TabName } from "./screens";
 
@@ -58,11 +59,20 @@ export function matchPath(path: string): { name: ScreenName; params: ScreenParam
     if (!match) continue;
     const params: Record<string, string> = {};
     names.forEach((key, i) => {
-      params[key] = decodeURIComponent(match[i + 1]);
+      params[key] = decodeSegment(match[i + 1]);
     });
     return { name: screen.name, params };
   }
   return { name: DEFAULT_SCREEN, params: {} };
+}
+
+/** A path segment decoded; one that is not valid percent-encoding is taken as it stands. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 export function rootOf(tab: TabName): ScreenName {
@@ -179,8 +189,9 @@ export class NavigatorModel {
   currentPath(): string {
     const entry = this.current();
     if (!entry) return "";
+    // Parameters come from server texts, which may hold lone surrogates: encoded the way that never throws.
     const path = screenDef(entry.name).path.replace(/:([A-Za-z0-9_]+)/g, (_m, key: string) =>
-      encodeURIComponent(entry.params[key] ?? ""),
+      encodeComponent(entry.params[key] ?? ""),
     );
     return `/app${path}`;
   }

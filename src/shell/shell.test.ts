@@ -30,6 +30,7 @@ describe("screen registry", () => {
     ["/app/register1/13800000001", "app.register1", { tel: "13800000001" }],
     ["/app/nowhere", "app.quotelist", {}],
     ["/app/gotoQuoteBJ/3", "app.quotelist", {}],
+    ["/app/register1/%E0%A4%A", "app.register1", { tel: "%E0%A4%A" }],
   ])("follows the link %s to %s", (path, name, params) => {
     expect(matchPath(path)).toEqual({ name, params });
   });
@@ -167,6 +168,16 @@ describe("back key", () => {
     expect(ui.popups.value).toEqual([]);
     expect(told()).toHaveLength(3);
     expect(platform.app.exits).toBe(0);
+  });
+
+  it.each(["1001\udfff", "\ud800", "a/b%"])("goes back from a screen whose parameter is %j", (id) => {
+    const { press, nav } = setup();
+    nav.goTo("app.quoteDetail", { id, type: 1 });
+    nav.goTo("app.gomapline", { points: id });
+    expect(() => press()).not.toThrow();
+    expect(nav.current()?.name).toBe("app.quoteDetail");
+    press();
+    expect(nav.current()?.name).toBe("app.quotelist");
   });
 
   it("goes back on a deeper screen, and closes popups, sheets and waits out the overlay first", async () => {
