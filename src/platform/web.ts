@@ -23,9 +23,9 @@ import type {
 const TOAST_LONG_MS = 3500;
 
 export const webHttp = {
-  async post(url, contentType, body) {
+  async post(url, contentType, body, signal) {
     try {
-      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body });
+      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body, signal });
       return { status: response.status, body: await response.text() };
     } catch (error) {
       return { status: 0, body: error instanceof Error ? error.message : "" };

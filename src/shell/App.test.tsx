@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
 import { flush } from "../platform/fake";
 import { App } from "./App";
 import { type FakeContext, fakeContext } from "./fake-context";
@@ -105,6 +106,23 @@ describe("the tabs shell builds each screen once per entry", () => {
     await settle();
     expect(held).toEqual([]);
     expect(runtime.ui.loading.value).toBeNull();
+    unmount();
+  });
+});
+
+describe("a request that gets no answer", () => {
+  it("ends at its time limit as a failure, and the overlay goes with it", async () => {
+    const ctx = fakeContext();
+    const { runtime, host, unmount } = await mountShell(ctx);
+    ctx.platform.http.responder = () => undefined;
+    runtime.nav.goTo("app.quoteDetail", { id: 7, type: 1 });
+    await settle();
+    expect(runtime.ui.loading.value).toBe("数据加载中...");
+    expect(host.querySelector(".backdrop.loading")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await flush();
+    expect(runtime.ui.loading.value).toBeNull();
+    expect(host.querySelector(".backdrop.loading")).toBeNull();
     unmount();
   });
 });

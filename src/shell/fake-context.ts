@@ -101,7 +101,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   if (options.deviceReady ?? true) platform.device.ready();
   return {
     qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools)),
+    api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,
     nav: new FakeNav(),
