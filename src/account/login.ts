@@ -1,8 +1,8 @@
 import { type Signal, signal } from "@preact/signals";
 import { isY } from "../api/client";
+import { failureText } from "../api/failure";
 import { recordOf, shown } from "../core/values";
 import type { ScreenContext } from "../shell/context";
-import { failureText } from "./userinfo";
 
 export interface LoginState {
   /** The form as typed; both start as the empty text. */

@@ -1,5 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
+import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
 import { recordOf, shown } from "../core/values";
 import type { PictureResult, PictureSource } from "../platform/ports";
@@ -11,14 +12,6 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** Prefix of every message of the avatar change. */
 export const AVATAR_MESSAGE = "我的提示信息: ";
-
-/** Said after "失败!" when the server could not be reached at all, so the message is never bare. */
-export const NO_ANSWER_TEXT = "无法连接服务器，请检查网络后重试";
-
-/** The message for a request that failed at the HTTP level: "失败!" and the reply body. */
-export function failureText(reply: { status: number; body: string }): string {
-  return `失败!${reply.status === 0 ? NO_ANSWER_TEXT : reply.body}`;
-}
 
 /**
  * A reply that hands back the logged-in user (profile save, password change): on "Y" it becomes the
@@ -90,7 +83,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     preview.value = `data:image/jpeg;base64,${picture.base64}`;
     const upload = await api.uploadImgByBase64({ szPostfix: ".jpg", imgStr: picture.base64 });
     if (!upload.ok) {
-      qorTools.alert(AVATAR_MESSAGE + upload.body);
+      qorTools.alert(AVATAR_MESSAGE + failureDetail(upload));
       return;
     }
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
