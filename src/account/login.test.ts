@@ -72,13 +72,17 @@ describe("the login request", () => {
     expect(ctx.platform.http.last().form.mobileid).toBe("reg-id-42");
   });
 
-  it("sends a request for each press", async () => {
+  it("sends nothing for a press while its request runs, and again once it has been answered", async () => {
     const { ctx, c } = screen();
     c.user.username.value = "a";
     c.user.password.value = "b";
     void c.signIn();
     void c.signIn();
     await flush();
+    expect(ctx.platform.http.to("loginValidateNL.json")).toHaveLength(1);
+    ctx.platform.http.last().reply({ d: "N", msg: "用户名或密码错误" });
+    await flush();
+    void c.signIn();
     expect(ctx.platform.http.to("loginValidateNL.json")).toHaveLength(2);
   });
 });

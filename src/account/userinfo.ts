@@ -4,6 +4,7 @@ import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
 import { recordOf, shown } from "../core/values";
 import type { PictureResult, PictureSource } from "../platform/ports";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 
 /** The profile fields the editor shows and sends, in screen order. */
@@ -159,7 +160,7 @@ export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
     Signal<unknown>
   >;
 
-  async function sub() {
+  const sub = oneAtATime(async () => {
     const reply = await api.saveInfo({
       realname: seller.realname.value,
       mobile: seller.mobile.value,
@@ -167,7 +168,7 @@ export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
       idcardno: seller.idcardno.value,
     });
     storeUserReply(ctx, reply);
-  }
+  });
 
   return {
     seller,
