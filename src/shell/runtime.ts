@@ -60,7 +60,7 @@ export class ShellRuntime {
           this.nav.goTo(name, params, { entry, building: this.isBuilding(entry) }),
         back: () => this.nav.back(),
       },
-      ui: this.screenUi(() => ctx),
+      ui: this.screenUi(() => ctx, entry),
       onDeviceReady: (action) => deviceReady.register(action),
     };
     this.contexts.set(entry.id, ctx);
@@ -81,6 +81,7 @@ export class ShellRuntime {
   release(entry: Entry): void {
     this.contexts.delete(entry.id);
     this.built.delete(entry.id);
+    this.ui.dropScreenBackKey(entry.id);
   }
 
   /** Follows a link by path, e.g. "/app/getPass". */
@@ -89,7 +90,7 @@ export class ShellRuntime {
     this.nav.goTo(name, params);
   }
 
-  private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined): ScreenUi {
+  private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined, entry?: Entry): ScreenUi {
     const scroller = () => {
       const ctx = ctxOf?.();
       return ctx ? scrollerOf(ctx) : undefined;
@@ -107,6 +108,9 @@ export class ShellRuntime {
           element?.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
         }),
       refreshComplete: () => scroller()?.endRefresh?.(),
+      onBackKey: (take) => {
+        if (entry) this.ui.setScreenBackKey(entry.id, take);
+      },
     };
   }
 }

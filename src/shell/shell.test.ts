@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush } from "../platform/fake";
+import { fakePlatform, flush, globalTimers } from "../platform/fake";
 import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
 import { createBackKeyPolicy } from "./backkey";
 import { fakeContext } from "./fake-context";
@@ -337,6 +337,37 @@ describe("screens opening screens", () => {
     expect(current(shell).name).toBe("app.quotelist");
     expect(names(shell, "quote-tab")).toEqual(["app.quotelist"]);
     expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("lets the screen that shows take the back key after popups, and only while it shows", async () => {
+    const ctx = fakeContext();
+    const shell = runtime(ctx);
+    const press = createBackKeyPolicy({
+      ...shell,
+      qorTools: ctx.qorTools,
+      timers: globalTimers,
+      app: ctx.platform.app,
+    });
+    shell.nav.start();
+    shell.nav.goTo("app.index");
+    const board = current(shell);
+    const taken: string[] = [];
+    shell.contextOf(board).ui.onBackKey(() => {
+      taken.push("picker closed");
+      return true;
+    });
+    void shell.ui.confirm("提示", "确定提货?");
+    press();
+    expect(taken).toEqual([]);
+    press();
+    expect(taken).toEqual(["picker closed"]);
+    shell.nav.tapTab("service-tab");
+    press();
+    expect(taken).toEqual(["picker closed"]);
+    expect(ctx.told()).toEqual(["再按一下退出程序！"]);
+    shell.release(board);
+    shell.nav.goTo("app.index");
+    expect(shell.ui.takeBackKey(board.id)).toBe(false);
   });
 
   it("gives each building of a screen its own context with only its declared parameters", () => {

@@ -155,6 +155,13 @@ export function indexCtrl(ctx: ScreenContext) {
     mode.value = "list";
   }
 
+  // The back key closes the vehicle picker, as it closes a popup.
+  ui.onBackKey(() => {
+    if (mode.value !== "picker") return false;
+    goback();
+    return true;
+  });
+
   /**
    * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
    * runs at a time: a tap while one asks or sends does nothing.
