@@ -88,6 +88,7 @@ describe("the tabs shell builds each screen once per entry", () => {
     // The same element, not a new building of the list.
     expect(host.querySelector('[data-screen="app.quotelist"]')).toBe(list);
     expect(list?.classList.contains("leave-forward")).toBe(true);
+    expect(list?.hasAttribute("inert")).toBe(true);
     await settle();
     expect(host.querySelector('[data-screen="app.quotelist"]')).toBeNull();
     unmount();

@@ -115,8 +115,10 @@ function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: En
   useEffect(() => () => runtime.release(entry), [entry.id]);
   const def = screenDef(entry.name);
   const classes = ["screen", role, def.hideNavBar ? "no-nav" : ""].filter(Boolean).join(" ");
+  // A screen sliding out takes no more touches or focus.
+  const leaving = role.startsWith("leave-");
   return (
-    <section class={classes} data-screen={entry.name}>
+    <section class={classes} data-screen={entry.name} inert={leaving || undefined}>
       {View ? <View ctx={ctx} /> : null}
     </section>
   );
