@@ -178,6 +178,21 @@ describe("the avatar change", () => {
     expect(ctx.qorTools.getUser()).toEqual({ username: "13800000001" });
   });
 
+  it("sends one picture for a second pick while the first is being sent", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    ctx.platform.http.responder = (req) => (req.endpoint === "initUserCenter.json" ? { d: "Y", user: {} } : undefined);
+    const c = userInfoCtrl(ctx);
+    await flush();
+    c.addimg();
+    ctx.ui.sheets[0].buttonClicked(0);
+    await flush();
+    c.addimg();
+    ctx.ui.sheets[1].buttonClicked(1);
+    await flush();
+    expect(ctx.platform.http.to("uploadImgByBase64.htm")).toHaveLength(1);
+    expect(ctx.platform.picture?.asked).toHaveLength(1);
+  });
+
   it("shows the preview in the placeholder circle too", async () => {
     const ctx = fakeContext({ loggedIn: true });
     ctx.platform.http.responder = (req) =>

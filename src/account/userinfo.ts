@@ -75,7 +75,8 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     else qorTools.alert(envelope.msg);
   }
 
-  async function changeAvatar(source: PictureSource) {
+  // One change at a time: a pick while a picture is being taken or sent does nothing.
+  const changeAvatar = oneAtATime(async (source: PictureSource) => {
     const picture = await takePicture(ctx, source);
     if (!picture.ok) {
       qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
@@ -90,7 +91,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
     if (changed.ok) qorTools.alert(changed.envelope.msg);
-  }
+  });
 
   function addimg() {
     ui.actionSheet({
