@@ -1,7 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_QUOTE, INQUIRY } from "../server/seed";
-import { login, type OpenApp, openApp } from "./harness";
+import { baseUrl, login, type OpenApp, openApp } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -145,7 +145,8 @@ describe("the browser's back", () => {
     await page.getByText("确定退出此程序吗?").waitFor();
     await page.getByRole("button", { name: "取消" }).click();
     await expect(title(page).innerText()).resolves.toBe("我的物流");
-    expect(new URL(page.url()).origin).toBe(new URL(app.page.url()).origin);
+    // Still the app's page: no press left it.
+    expect(page.url()).toBe(`${baseUrl()}/`);
   });
 
   it("closes the vehicle picker on the back key, and the task board stays", async () => {
