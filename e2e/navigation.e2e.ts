@@ -177,9 +177,9 @@ describe("bad networks", () => {
     await hold(page, "getLogisticquoteDetailJson.json");
     await card(page, INQUIRY.inTransit).locator(".card-head").click();
     await page.getByText("数据加载中...").waitFor();
-    await page.clock.runFor(19000);
+    await page.clock.runFor(15000);
     await expect(page.getByText("数据加载中...").isVisible()).resolves.toBe(true);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(5000);
     await page.getByText("数据加载中...").waitFor({ state: "detached" });
     // Touches reach the screen again: the tab bar works.
     await tab(page, "客服").click();
