@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { INQUIRY, type NamedInquiry, OTHER_CARRIER } from "../server/seed";
-import { type OpenApp, openApp, outboxCode, screenshot } from "./harness";
+import { login, type OpenApp, openApp, outboxCode, screenshot } from "./harness";
 
 /** Where the browser says the phone is. */
 const HERE = { latitude: 31.262, longitude: 120.631 };
@@ -345,6 +345,89 @@ async function lostText(page: Page, state: string): Promise<string[]> {
   });
   return found.map((text) => `${state}: ${text}`);
 }
+
+describe("what a screen reader is told", () => {
+  it("names the selected tab and status, the task headers and vehicle lines as buttons, and keeps focus in a popup", async () => {
+    app = await openApp();
+    const { page } = app;
+    await active(page, "app.quotelist").locator(".card").first().waitFor();
+    const tabs = page.getByRole("navigation").getByRole("button");
+    await expect(tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute("aria-current")))).resolves.toEqual([
+      "page",
+      null,
+      null,
+      null,
+    ]);
+    await expect(page.getByRole("main").count()).resolves.toBe(1);
+
+    await login(page);
+    await tabbar(page).getByText("任务").click();
+    const board = active(page, "app.index");
+    await board.getByRole("tab", { name: "在途中" }).click();
+    await board.getByRole("tab", { name: "在途中", selected: true }).waitFor();
+    await expect(board.getByRole("tab", { selected: true }).count()).resolves.toBe(1);
+    await board.getByRole("tab", { name: "全部" }).click();
+    const card = board.locator(".task-card").filter({ hasText: INQUIRY.noPositions.destination });
+    await card.getByRole("button", { name: "待提货" }).waitFor();
+    await card.getByRole("button", { name: /请选择车辆后提货/ }).press("Enter");
+    await board.getByRole("button", { name: /^苏E8M312/ }).waitFor();
+
+    // A confirm popup takes focus, keeps it on Tab, and gives it back when it closes.
+    await tabbar(page).getByText("我的").click();
+    await active(page, "app.userinfo").getByRole("button", { name: "设置" }).click();
+    const logout = active(page, "app.setting").getByRole("button", { name: "退出登录" });
+    await logout.focus();
+    await logout.press("Enter");
+    const popup = page.getByRole("dialog", { name: "提示" });
+    await popup.waitFor();
+    await expect(popup.getAttribute("aria-modal")).resolves.toBe("true");
+    const focusInPopup = () => popup.evaluate((el) => el.contains(document.activeElement));
+    await expect(focusInPopup()).resolves.toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      await expect(focusInPopup()).resolves.toBe(true);
+    }
+    await popup.getByRole("button", { name: "取消" }).click();
+    await popup.waitFor({ state: "detached" });
+    await expect(logout.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  });
+});
+
+describe("the tracking banner", () => {
+  it("covers no button: a tap on 修改 where the banner used to float changes the quote", async () => {
+    app = await openApp({ geolocation: HERE, clock: true });
+    const { page } = app;
+    await login(page);
+    await tabbar(page).getByText("任务").click();
+    const card = active(page, "app.index")
+      .locator(".task-card")
+      .filter({ hasText: INQUIRY.noPositions.destination })
+      .filter({ hasText: "报价：" });
+    await card.getByText("请选择车辆后提货").click();
+    await active(page, "app.index")
+      .getByText(/^苏E5K728/)
+      .click();
+    await card.getByRole("button", { name: "提 货" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+    await card.locator(".card-head").getByText("在途中").waitFor();
+    await page.clock.fastForward(TICK_MS);
+    await page.locator(".banner").getByText("货物定位中...").waitFor();
+
+    await tabbar(page).getByText("我的").click();
+    await active(page, "app.userinfo").getByText("我的报价").click();
+    const change = active(page, "app.myPrice").getByRole("button", { name: "修改" }).first();
+    await change.waitFor();
+    await settle(page);
+    // The lowest place a button can take: the end of the scrolling area.
+    await change.evaluate((el) => el.scrollIntoView({ block: "end" }));
+    const box = (await change.boundingBox())!;
+    const banner = (await page.locator(".banner").boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(banner.y);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await active(page, "app.gotoQuoteBJChange").getByPlaceholder("请输入价格").waitFor();
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+  });
+});
 
 describe("small screens with large text", () => {
   it("no screen or state loses text at 320×568 with the root text size at 130%", async () => {
