@@ -394,7 +394,7 @@ describe("what a screen reader is told", () => {
 });
 
 describe("the tracking banner", () => {
-  it("covers no button: a tap on 修改 where the banner used to float changes the quote", async () => {
+  it("covers nothing: the screens end above it, and 修改 at the bottom of the list still changes the quote", async () => {
     app = await openApp({ geolocation: HERE, clock: true });
     const { page } = app;
     await login(page);
@@ -413,6 +413,14 @@ describe("the tracking banner", () => {
     await page.clock.fastForward(TICK_MS);
     await page.locator(".banner").getByText("货物定位中...").waitFor();
 
+    // The screens end above the banner, so no part of them can be under it.
+    const clearOfBanner = async () => {
+      const stage = (await page.locator(".stage").boundingBox())!;
+      const banner = (await page.locator(".banner").boundingBox())!;
+      return stage.y + stage.height <= banner.y + 0.5;
+    };
+    await expect(clearOfBanner()).resolves.toBe(true);
+
     await tabbar(page).getByText("我的").click();
     await active(page, "app.userinfo").getByText("我的报价").click();
     const change = active(page, "app.myPrice").getByRole("button", { name: "修改" }).first();
@@ -420,9 +428,8 @@ describe("the tracking banner", () => {
     await settle(page);
     // The lowest place a button can take: the end of the scrolling area.
     await change.evaluate((el) => el.scrollIntoView({ block: "end" }));
+    await expect(clearOfBanner()).resolves.toBe(true);
     const box = (await change.boundingBox())!;
-    const banner = (await page.locator(".banner").boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(banner.y);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await active(page, "app.gotoQuoteBJChange").getByPlaceholder("请输入价格").waitFor();
     await expect(page.getByRole("dialog").count()).resolves.toBe(0);
@@ -437,6 +444,13 @@ describe("small screens with large text", () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = "130%";
     });
+    // The layout follows the root: body text and the bars grow with it.
+    await expect(
+      page.evaluate(() =>
+        [".navbar", ".tabbar"].map((bar) => Math.round(document.querySelector(bar)!.getBoundingClientRect().height)),
+      ),
+    ).resolves.toEqual([57, 68]);
+    await expect(page.evaluate(() => getComputedStyle(document.body).fontSize)).resolves.toBe("19.5px");
     const lost: string[] = [];
     const visited: string[] = [];
     await tour(page, async (state) => {
