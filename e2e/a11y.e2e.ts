@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, Route } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { INQUIRY, type NamedInquiry, OTHER_CARRIER } from "../server/seed";
 import { login, type OpenApp, openApp, outboxCode, screenshot } from "./harness";
@@ -80,6 +80,14 @@ const STATES = [
   "service",
 ];
 
+/** Asks for a text-message code for a phone and types the code the server sent. */
+async function typeCode(screen: Locator, tel: string) {
+  await screen.getByPlaceholder("请输入手机号码").fill(tel);
+  await screen.getByRole("button", { name: "获取校验码" }).click();
+  await screen.getByText(/^1[12]\d秒$/).waitFor();
+  await screen.getByPlaceholder("请输入校验码").fill((await outboxCode(tel)) as string);
+}
+
 type Visit = (state: string) => Promise<void>;
 
 async function openMapOf(page: Page, inquiry: NamedInquiry, mapScreen: string, visit: Visit, state: string) {
@@ -120,10 +128,7 @@ async function tour(page: Page, visit: Visit) {
   const register = active(page, "app.register");
   await register.waitFor();
   await visit("register");
-  await register.getByPlaceholder("请输入手机号码").fill(NEW_TEL);
-  await register.getByRole("button", { name: "获取校验码" }).click();
-  await register.getByText(/^1[12]\d秒$/).waitFor();
-  await register.getByPlaceholder("请输入校验码").fill((await outboxCode(NEW_TEL)) as string);
+  await typeCode(register, NEW_TEL);
   await toastsGone(page);
   await visit("register-countdown");
   await register.getByRole("button", { name: "下一步" }).click();
@@ -147,10 +152,7 @@ async function tour(page: Page, visit: Visit) {
   await loginScreen.getByRole("button", { name: "找回密码" }).click();
   const recovery = active(page, "app.getPass");
   await recovery.waitFor();
-  await recovery.getByPlaceholder("请输入手机号码").fill(OTHER_CARRIER.username);
-  await recovery.getByRole("button", { name: "获取校验码" }).click();
-  await recovery.getByText(/^1[12]\d秒$/).waitFor();
-  await recovery.getByPlaceholder("请输入校验码").fill((await outboxCode(OTHER_CARRIER.username)) as string);
+  await typeCode(recovery, OTHER_CARRIER.username);
   await toastsGone(page);
   await visit("getpass");
   await recovery.getByRole("button", { name: "下一步" }).click();
