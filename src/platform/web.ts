@@ -80,7 +80,9 @@ export const webToast = {
   },
 } satisfies ToastPort;
 
-/** A modal message box with one button. */
+let messageBoxes = 0;
+
+/** A modal message box with one button, named by its text; the button takes focus. */
 export const webMessageBox = {
   alert(message) {
     return new Promise<void>((resolve) => {
@@ -89,9 +91,12 @@ export const webMessageBox = {
       const popup = document.createElement("div");
       popup.className = "popup";
       popup.setAttribute("role", "alertdialog");
+      popup.setAttribute("aria-modal", "true");
       const text = document.createElement("div");
       text.className = "popup-text";
-      text.style.paddingTop = "20px";
+      text.id = `message-box-${++messageBoxes}`;
+      popup.setAttribute("aria-labelledby", text.id);
+      text.style.paddingTop = "1.25rem";
       text.textContent = message;
       const buttons = document.createElement("div");
       buttons.className = "popup-buttons";
@@ -106,6 +111,7 @@ export const webMessageBox = {
       popup.append(text, buttons);
       backdrop.appendChild(popup);
       document.body.appendChild(backdrop);
+      ok.focus();
     });
   },
 } satisfies MessageBoxPort;
