@@ -96,7 +96,7 @@ interface Admin1 {
   iso_3166_2: string;
 }
 
-/** Twice the signed area of a ring, in square degrees. */
+/** The area of a ring, in square degrees. */
 function ringArea(ring: Position[]): number {
   let sum = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
