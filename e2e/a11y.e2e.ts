@@ -270,19 +270,16 @@ async function tour(page: Page, visit: Visit) {
 async function smallTargets(page: Page, state: string): Promise<string[]> {
   const found = await page.evaluate(() => {
     const selector = "button, [role=button], a[href], input, select, [tabindex='0']";
-    return (
-      [...document.querySelectorAll<HTMLElement>(selector)]
-        // The map's own controls are sized and checked with the map.
-        .filter((el) => el.closest(".screen.hidden, [aria-hidden=true], .leaflet-control-container") === null)
-        .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && box.height > 0)
-        .filter(({ box }) => box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth)
-        .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
-        .map(
-          ({ el, box }) =>
-            `${(el.textContent || el.getAttribute("aria-label") || el.className).trim().slice(0, 20)} (${Math.round(box.width)}×${Math.round(box.height)})`,
-        )
-    );
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => el.closest(".screen.hidden, [aria-hidden=true]") === null)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth)
+      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${(el.textContent || el.getAttribute("aria-label") || el.className).trim().slice(0, 20)} (${Math.round(box.width)}×${Math.round(box.height)})`,
+      );
   });
   return found.map((text) => `${state}: ${text}`);
 }
