@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The device-ready hook hides it.
       launchAutoHide: false,
-      backgroundColor: "#1e88e5",
+      backgroundColor: "#1f7cf4",
       androidScaleType: "CENTER_CROP",
       showSpinner: false,
     },
