@@ -6,11 +6,21 @@ import type { CapacitorConfig } from "@capacitor/cli";
  */
 const env = process.env;
 
+/** `debugMode` is read by the plugin's native start, which logs by default. */
+const jpush = {
+  appKey: env.JPUSH_APPKEY ?? "",
+  channel: env.JPUSH_CHANNEL ?? "",
+  isProduction: env.JPUSH_PRODUCTION === "true",
+  debugMode: false,
+};
+
 const config: CapacitorConfig = {
   appId: "cn.wuliusiji.driver",
   appName: "物流司机",
   webDir: "dist-native",
   android: {
+    // The old bridge keeps delivering the tracking watcher's locations after minutes in the background.
+    useLegacyBridge: true,
     // Pictures of the image server may be plain http while the app's page is https.
     allowMixedContent: (env.VITE_UPLOAD_URL ?? "").startsWith("http:"),
   },
@@ -22,11 +32,7 @@ const config: CapacitorConfig = {
       androidScaleType: "CENTER_CROP",
       showSpinner: false,
     },
-    JPush: {
-      appKey: env.JPUSH_APPKEY ?? "",
-      channel: env.JPUSH_CHANNEL ?? "",
-      isProduction: env.JPUSH_PRODUCTION === "true",
-    },
+    JPush: jpush,
   },
 };
 
