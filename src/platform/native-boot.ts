@@ -70,6 +70,7 @@ export async function createNativePlatform(
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
+    notifications: JPush,
     battery: isIOS ? undefined : BatteryOptimization,
     storage,
     confirm: dialogs.confirm,

@@ -35,7 +35,7 @@ import type {
   BatteryOptimizationPlugin,
   IsBatteryOptimizationEnabledResult,
 } from "@capawesome-team/capacitor-android-battery-optimization";
-import type { AliasOptions, JPushPlugin } from "capacitor-plugin-jpush";
+import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
 import type { ApkUpdaterCalls } from "./native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
@@ -184,8 +184,15 @@ export class FakeCamera implements Pick<CameraPlugin, "getPhoto"> {
   }
 }
 
-export class FakeJPush implements Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias"> {
+export class FakeJPush
+  implements
+    Pick<
+      JPushPlugin,
+      "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "checkPermissions" | "requestPermissions"
+    >
+{
   readonly calls: string[] = [];
+  notifications: PushPermission["permission"] = "prompt";
   readonly aliases: AliasOptions[] = [];
   /** The ids the service gives, one per ask; empty until the device has registered. */
   ids: string[] = [];
@@ -204,6 +211,14 @@ export class FakeJPush implements Pick<JPushPlugin, "startJPush" | "setDebugMode
   setAlias(options: AliasOptions) {
     this.aliases.push(options);
     return Promise.resolve();
+  }
+  checkPermissions(): Promise<PushPermission> {
+    return Promise.resolve({ permission: this.notifications });
+  }
+  requestPermissions(): Promise<PushPermission> {
+    this.calls.push("requestPermissions");
+    this.notifications = "granted";
+    return Promise.resolve({ permission: this.notifications });
   }
 }
 

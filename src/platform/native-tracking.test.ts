@@ -12,6 +12,7 @@ import {
   FakeCapacitorHttp,
   FakeDialog,
   FakeGeolocationPlugin,
+  FakeJPush,
   FakePreferences,
 } from "./native-fakes";
 import {
@@ -34,9 +35,11 @@ async function run(
   const dialog = new FakeDialog();
   const http = new FakeCapacitorHttp();
   const battery = options.battery ?? new FakeBatteryOptimization();
+  const jpush = new FakeJPush();
   const tracking = new NativeTracking({
     watcher,
     geolocation,
+    notifications: jpush,
     battery: options.android === false ? undefined : battery,
     storage,
     confirm: nativeMessageBox(dialog).confirm,
@@ -58,7 +61,7 @@ async function run(
     base.platform.device.ready();
     await flush();
   };
-  return { ctx, ui: base.ui, ctrl, ready, watcher, geolocation, dialog, http, battery, qorTools: base.qorTools };
+  return { ctx, ui: base.ui, ctrl, ready, jpush, watcher, geolocation, dialog, http, battery, qorTools: base.qorTools };
 }
 
 const texts = (dialog: FakeDialog) => dialog.confirms.map((c) => c.message);
@@ -73,6 +76,8 @@ describe("tracking with the screen off", () => {
     app.qorTools.isFlag = true;
     app.qorTools.orderno = "Q42";
     await flush();
+    // The service's notification needs the notification permission on newer Android.
+    expect(app.jpush.calls).toEqual(["requestPermissions"]);
     const [[id, watcher]] = [...app.watcher.watchers];
     expect(watcher.options).toMatchObject({
       backgroundMessage: TRACKING_NOTICE,

@@ -8,6 +8,7 @@
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
+import type { JPushPlugin } from "capacitor-plugin-jpush";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
 export const TRACKING_NOTICE = "货物定位中...";
@@ -32,6 +33,8 @@ const WATCHER_DISTANCE_M = 50;
 export interface NativeTrackingDeps {
   watcher: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher" | "openSettings">;
   geolocation: Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions">;
+  /** The notification permission (the push plugin asks for it); the service's notification needs it. */
+  notifications?: Pick<JPushPlugin, "checkPermissions" | "requestPermissions">;
   /** Android only. */
   battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
   storage: StoragePort;
@@ -90,6 +93,8 @@ export class NativeTracking implements BackgroundTrackingPort {
       return;
     }
     if (!this.current(generation)) return;
+    await this.askNotifications();
+    if (!this.current(generation)) return;
     this.watcherId = this.deps.watcher
       .addWatcher(
         {
@@ -130,6 +135,17 @@ export class NativeTracking implements BackgroundTrackingPort {
     } catch {
       // Location services switched off: the watcher asks the driver to switch them on.
       return true;
+    }
+  }
+
+  private async askNotifications() {
+    const notifications = this.deps.notifications;
+    if (!notifications) return;
+    try {
+      const { permission } = await notifications.checkPermissions();
+      if (permission === "prompt" || permission === "prompt-with-rationale") await notifications.requestPermissions();
+    } catch {
+      // Without it the service still runs; only its notification is hidden.
     }
   }
 
