@@ -44,18 +44,28 @@ function start(platform: Platform, settings: Settings) {
   registerPush(qorTools, platform);
 }
 
-// --- The phone app: its bridge is in the page before this script runs. Its adapters load only there,
-// and start-up goes on once they have read the stored values.
-const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
-if (nativeShell === true) {
-  void import("./platform/native-boot")
-    .then(({ createNativePlatform }) => createNativePlatform(SETTINGS.version))
-    .then((native) => start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS }));
-} else {
+function startInBrowser() {
   const platform = createWebPlatform(SETTINGS.version, (title, text) =>
     runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
   );
   start(platform, SETTINGS);
   // In a browser the platform is ready as soon as the app has started, and so is the device.
   queueMicrotask(() => platform.device.fireReady());
+}
+
+// --- The phone app: its bridge is in the page before this script runs. Its adapters load only there,
+// and start-up goes on once they have read the stored values; should they fail, the browser's serve.
+const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+if (nativeShell === true) {
+  void import("./platform/native-boot")
+    .then(({ createNativePlatform }) => createNativePlatform(SETTINGS.version))
+    .then(
+      (native) => start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS }),
+      (error: unknown) => {
+        console.error(error);
+        startInBrowser();
+      },
+    );
+} else {
+  startInBrowser();
 }
