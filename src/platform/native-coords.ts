@@ -47,7 +47,11 @@ export function gcj02ToBd09({ longitude, latitude }: PositionFix): PositionFix {
   return { longitude: z * Math.cos(theta) + 0.0065, latitude: z * Math.sin(theta) + 0.006 };
 }
 
+/** Six decimals, a tenth of a metre, as the map provider's plugin gives them. */
+const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
 export function wgs84ToBd09(fix: PositionFix): PositionFix {
   if (outOfChina(fix.longitude, fix.latitude)) return { longitude: fix.longitude, latitude: fix.latitude };
-  return gcj02ToBd09(wgs84ToGcj02(fix));
+  const bd = gcj02ToBd09(wgs84ToGcj02(fix));
+  return { longitude: round6(bd.longitude), latitude: round6(bd.latitude) };
 }
