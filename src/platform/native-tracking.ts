@@ -29,6 +29,12 @@ export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置�
 
 /** Movement in metres between two locations the watcher delivers. */
 const WATCHER_DISTANCE_M = 50;
+/**
+ * How long the watcher's latest location stands for the phone's position. Older, a fix is taken
+ * instead: the truck may have stood still, or the watcher may get nothing at all (its Android side
+ * needs Google's location services, which many phones here lack).
+ */
+export const WATCHER_FRESH_MS = 300000;
 
 export interface NativeTrackingDeps {
   watcher: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher" | "openSettings">;
@@ -47,6 +53,7 @@ export class NativeTracking implements BackgroundTrackingPort {
   private running = false;
   private watcherId: Promise<string | undefined> | undefined;
   private last: PositionFix | undefined;
+  private lastAt = 0;
 
   constructor(private readonly deps: NativeTrackingDeps) {}
 
@@ -75,9 +82,9 @@ export class NativeTracking implements BackgroundTrackingPort {
     return this.deps.storage.getItem(TRACKING_KEYS.trackedOrder) ?? undefined;
   }
 
-  /** The watcher's latest location (WGS-84) while tracking runs. */
+  /** The watcher's latest location (WGS-84) while tracking runs and it is fresh. */
   latest(): PositionFix | undefined {
-    return this.last;
+    return this.last && Date.now() - this.lastAt <= WATCHER_FRESH_MS ? this.last : undefined;
   }
 
   private current(generation: number) {
@@ -160,6 +167,7 @@ export class NativeTracking implements BackgroundTrackingPort {
     if (!this.current(generation)) return;
     if (location) {
       this.last = { longitude: location.longitude, latitude: location.latitude };
+      this.lastAt = Date.now();
       return;
     }
     if (error?.code === "NOT_AUTHORIZED") {
