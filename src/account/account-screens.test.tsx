@@ -2,9 +2,10 @@
 import fc from "fast-check";
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import { type FakeContextOptions, fakeContext, flush } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
+import { flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
+import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
 import { PwdChangeScreen, SettingScreen } from "./SettingScreen";
 import { UserInfoManagerScreen } from "./UserInfoManagerScreen";
 import { UserInfoScreen } from "./UserInfoScreen";

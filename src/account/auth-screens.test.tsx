@@ -2,9 +2,10 @@
 import fc from "fast-check";
 import { type ComponentType, render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeContext, type FakeContextOptions, fakeContext, flush } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
+import { flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
+import { type FakeContext, type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
 import { VERIFY_HINT } from "./countdown";
 import { GetPass2Screen, GetPass3Screen, GetPassScreen } from "./GetPassScreen";
 import { getPassCtrl } from "./get-pass";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeContext, fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { type FakeContext, fakeContext } from "../shell/fake-context";
 import { codeCountdown, FRESH_VERIFY, NETWORK_FAILURE_TEXT, phoneCheck } from "./countdown";
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type FakeContextOptions, type FakeResponder, fakeContext, fakePlatform, flush } from "../platform/fake";
+import { type FakeResponder, fakePlatform, flush } from "../platform/fake";
+import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
 import { LoginCtrl } from "./login";
 import { NO_ANSWER_TEXT } from "./userinfo";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
 import { settingCtrl } from "./setting";
 import { NO_ANSWER_TEXT } from "./userinfo";
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type FakeContext, FIXTURE_JPEG_BASE64, fakeContext, flush } from "../platform/fake";
+import { FIXTURE_JPEG_BASE64, flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
+import { type FakeContext, fakeContext } from "../shell/fake-context";
 import { AVATAR_MESSAGE, NO_ANSWER_TEXT, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";
 
 const PROFILE = {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeForm, fakeContext } from "../platform/fake";
+import { decodeForm } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";
 

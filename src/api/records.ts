@@ -5,6 +5,7 @@
  * the client reads every field defensively, so these types say what a well-formed reply holds, not
  * what the client may assume.
  */
+import type { StoredUser } from "../core/values";
 
 /** An identifier: opaque, carried as text in screen parameters and sent back unchanged. */
 export type Id = string | number;
@@ -91,11 +92,7 @@ export interface UserProfile {
 }
 
 /** The logged-in user as login, profile save and password change return it. Stored whole. */
-export interface LoginUser {
-  /** The login name; it becomes the push alias at login. */
-  username?: string;
-  [field: string]: unknown;
-}
+export type LoginUser = StoredUser;
 
 /** The reply envelope of every application-server endpoint. */
 export interface Envelope<T = unknown> {

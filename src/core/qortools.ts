@@ -1,9 +1,8 @@
-import type { LoginUser } from "../api/records";
 import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
-import { getyiguodate, intToDate, len } from "../refdata/display";
+import { getyiguodate, intToDate, len } from "./dates";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
-import { isNull } from "./values";
+import { isNull, type StoredUser } from "./values";
 
 /** Keys of the stored values; no other key is read or written. */
 export const STORED_KEYS = { serverKey: "serverKey", user: "user" } as const;
@@ -64,12 +63,12 @@ export class QorTools {
   }
 
   /** The stored user, or undefined; a text that is not JSON counts as no user. */
-  getUser(): LoginUser | undefined {
+  getUser(): StoredUser | undefined {
     const text = this.ports.storage.getItem(STORED_KEYS.user);
     if (isNull(text)) return undefined;
     try {
       const user = JSON.parse(text as string) as unknown;
-      return user === null || user === undefined ? undefined : (user as LoginUser);
+      return user === null || user === undefined ? undefined : (user as StoredUser);
     } catch {
       return undefined;
     }

@@ -35,3 +35,10 @@ export function listOf<T = unknown>(value: unknown): T[] {
 export function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
+
+/** The logged-in user as the server returned it, stored whole; the API's records call it `LoginUser`. */
+export interface StoredUser {
+  /** The login name; it becomes the push alias at login. */
+  username?: string;
+  [field: string]: unknown;
+}

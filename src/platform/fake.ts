@@ -3,13 +3,6 @@
  * and how outside services answer. Timers go through the global timer functions at call time, so
  * `vi.useFakeTimers()` drives them.
  */
-import { signal } from "@preact/signals";
-import { ApiClient } from "../api/client";
-import { createApi } from "../api/endpoints";
-import { QorTools } from "../core/qortools";
-import { SETTINGS, type Settings } from "../core/settings";
-import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";
-import type { ScreenName } from "../shell/screens";
 import type {
   DevicePort,
   GeolocationPort,
@@ -318,117 +311,6 @@ export function fakePlatform(): FakePlatform {
       press: () => backHandler?.(),
     },
   };
-}
-
-/** Records the shell services a screen used; confirm popups wait for `answerConfirm`. */
-export class FakeUi implements ScreenUi {
-  readonly log: string[] = [];
-  loadingShown = false;
-  readonly confirms: { title: string; text: string; answer(ok: boolean): void }[] = [];
-  readonly sheets: ActionSheet[] = [];
-  showLoading(text = "数据加载中...") {
-    this.loadingShown = true;
-    this.log.push(`showLoading:${text}`);
-  }
-  hideLoading() {
-    this.loadingShown = false;
-    this.log.push("hideLoading");
-  }
-  confirm(title: string, text: string) {
-    this.log.push(`confirm:${text}`);
-    return new Promise<boolean>((resolve) => this.confirms.push({ title, text, answer: resolve }));
-  }
-  actionSheet(sheet: ActionSheet) {
-    this.log.push(`actionSheet:${sheet.buttons.join("/")}`);
-    this.sheets.push(sheet);
-  }
-  scrollTop() {
-    this.log.push("scrollTop");
-  }
-  scrollBottom() {
-    this.log.push("scrollBottom");
-  }
-  refreshComplete() {
-    this.log.push("refreshComplete");
-  }
-  /** Answers the oldest open confirm popup. */
-  answerConfirm(ok: boolean) {
-    const popup = this.confirms.shift();
-    if (!popup) throw new Error("no confirm popup is open");
-    popup.answer(ok);
-  }
-}
-
-export class FakeNav implements Navigator {
-  readonly opened: { name: ScreenName; params?: Record<string, unknown> }[] = [];
-  backs = 0;
-  goTo(name: ScreenName, params?: Record<string, unknown>) {
-    this.opened.push({ name, params });
-  }
-  back() {
-    this.backs++;
-  }
-  /** Names of the screens opened, in order. */
-  names() {
-    return this.opened.map((entry) => entry.name);
-  }
-}
-
-export interface FakeContext extends ScreenContext {
-  platform: FakePlatform;
-  ui: FakeUi;
-  nav: FakeNav;
-  /** Messages the user was told, toasts and boxes alike, in order. */
-  told(): string[];
-}
-
-export interface FakeContextOptions {
-  params?: ScreenParams;
-  settings?: Partial<Settings>;
-  platform?: FakePlatform;
-  /** Stores a logged-in user before the screen is built. */
-  loggedIn?: boolean;
-  /** Reports the device ready before the screen is built (default true). */
-  deviceReady?: boolean;
-}
-
-/** A screen context over fakes. Messages of `alert`/`toast` land in `platform.toast.shown` (or the message box in debug mode). */
-export function fakeContext(options: FakeContextOptions = {}): FakeContext {
-  const platform = options.platform ?? fakePlatform();
-  const settings = { ...SETTINGS, serverUrl: "/api/", uploadUrl: "/img/", ...options.settings };
-  const qorTools = new QorTools(settings, platform);
-  if (options.loggedIn) {
-    qorTools.setUser({ username: "13800000001" });
-    qorTools.setServerKey("key-1");
-  }
-  const ready: (() => void)[] = [];
-  let isReady = false;
-  platform.device.onReady(() => {
-    isReady = true;
-    for (const action of ready.splice(0)) action();
-  });
-  if (options.deviceReady ?? true) platform.device.ready();
-  return {
-    qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools)),
-    platform,
-    settings,
-    nav: new FakeNav(),
-    params: options.params ?? {},
-    ui: new FakeUi(),
-    onDeviceReady(action) {
-      if (isReady) action();
-      else ready.push(action);
-    },
-    told() {
-      return [...(platform.toast?.shown ?? []), ...platform.messageBox.shown];
-    },
-  };
-}
-
-/** A shell context over fakes, for the tabs shell's own logic. */
-export function fakeShellContext(options: FakeContextOptions = {}): FakeContext & ShellContext {
-  return { ...fakeContext(options), bannerVisible: signal(false) };
 }
 
 /** Lets pending promise callbacks (replies, toasts) run. */

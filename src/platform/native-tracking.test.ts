@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import type { ShellContext } from "../shell/context";
+import { fakeShellContext } from "../shell/fake-context";
 import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking";
-import { fakeShellContext, flush } from "./fake";
+import { flush } from "./fake";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
 import {

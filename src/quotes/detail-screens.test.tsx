@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fakeContext, flush } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
+import { flush } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
 import { InquiryDetailScreen } from "./InquiryDetailScreen";
 import { logisticQuoteDetailCtrl } from "./inquiry-detail";
 import { QuoteEntryScreen } from "./QuoteEntryScreen";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
 import { cityName, detailBlocks, handOff, logisticQuoteDetailCtrl, pointsText, routeText } from "./inquiry-detail";
 
 const RECORD = {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeContextOptions, fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { LOAD_WAIT_MS } from "../shell/loader";
 import { inquiryCard, inquiryFooter, logisticQuotelistCtrl } from "./inquiry-list";
-import { LOAD_WAIT_MS } from "./loader";
 
 const LIST = "selectLogisticquoteJsonNL.json";
 

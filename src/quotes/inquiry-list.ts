@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 import { listOf, recordOf, shown, statusIs } from "../core/values";
 import type { PositionFix } from "../platform/ports";
 import type { ScreenContext } from "../shell/context";
-import { type PagedList, pagedList } from "./loader";
+import { type PagedList, pagedList } from "../shell/loader";
 
 /** What an inquiry card shows at its foot. */
 export type InquiryFooter = "quote" | "quoted" | "closed" | "expired" | "none";

@@ -2,12 +2,13 @@
 import fc from "fast-check";
 import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FakeContext, fakeContext, flush } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
+import { flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
+import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
+import { LOAD_WAIT_MS } from "../shell/loader";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
-import { LOAD_WAIT_MS } from "./loader";
 import { MyQuotesScreen } from "./MyQuotesScreen";
 import { myPriceCtrl } from "./my-quotes";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import type { ComponentType } from "preact";
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
 import type { ScreenProps } from "../shell/context";
+import { fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
 import { MapLineScreen } from "./MapLineScreen";
 import { MapScreen } from "./MapScreen";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fakeContext } from "../platform/fake";
 import type { AddressComponents, MapPort } from "../platform/map";
 import { FakeMapPort } from "../platform/map-fake";
+import { fakeContext } from "../shell/fake-context";
 import { joinAddress, mapCtrl, maplineCtrl, readPoint } from "./map";
 
 const element = {} as HTMLElement;

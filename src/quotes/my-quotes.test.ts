@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeContext, flush } from "../platform/fake";
-import { LOAD_WAIT_MS } from "./loader";
+import { flush } from "../platform/fake";
+import { fakeContext } from "../shell/fake-context";
+import { LOAD_WAIT_MS } from "../shell/loader";
 import { myPriceCtrl, quoteEntry } from "./my-quotes";
 
 const LIST = "selectMyBJDtl.json";

@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal } from "@preact/signals";
 import { isLoginError, isY } from "../api/client";
 import { listOf, recordOf, shown, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
-import { type PagedList, pagedList } from "./loader";
+import { type PagedList, pagedList } from "../shell/loader";
 
 /** The foot of a quote entry: "修改", the greyed "询价已结束", or nothing. */
 export type QuoteFooter = "change" | "ended" | "none";

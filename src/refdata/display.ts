@@ -2,29 +2,14 @@
  * Display rules for dates, elapsed times and encoded texts, the checks and limiters for typed
  * numbers. Dates and times of day are the device's local ones.
  */
+import { getyiguodate, intToDate, jsrefDate, len, momentOf, type Timestamp, yyyyMMdd } from "../core/dates";
 import { trim } from "../core/text";
-import { isNull } from "../core/values";
 
-/** A timestamp in seconds since 1970 (a fraction allowed), as a number or a digit text. */
-export type Timestamp = number | string | null | undefined;
+export { getyiguodate, intToDate, jsrefDate, len, type Timestamp };
 
 /** An editable field whose text a limiter may cut, such as an input element. */
 export interface EditableField {
   value: string;
-}
-
-/** The moment of a timestamp, or null when it is empty or does not read as a number. */
-function momentOf(t: Timestamp): Date | null {
-  if (isNull(t)) return null;
-  const seconds = typeof t === "number" ? t : trim(t as string) === "" ? Number.NaN : Number(t);
-  const date = new Date(seconds * 1000);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, "0");
-
-function yyyyMMdd(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 function startOfDay(date: Date, plusDays = 0): number {
@@ -92,46 +77,11 @@ export function jitiankejian(t: Timestamp, days: number | string): string {
 }
 
 /**
- * The local date of a timestamp, yyyy-MM-dd. An empty input, and one that does not read as a
- * number, is given back unchanged.
- */
-export function jsrefDate<T extends Timestamp>(t: T): T | string {
-  const date = momentOf(t);
-  return date === null ? t : yyyyMMdd(date);
-}
-
-/** The same rule as `jsrefDate`, as an operation of the tools object. */
-export const intToDate = jsrefDate;
-
-/**
  * Decodes a URI component, then shows "+" as a blank and doubles every backslash. Throws a URIError
  * on a bad percent sequence or on bytes that are not UTF-8.
  */
 export function F_decodeURI(text: string): string {
   return decodeURIComponent(text).replace(/\+/g, " ").replace(/\\/g, "\\\\");
-}
-
-/**
- * The time elapsed since a timestamp: "5分3秒", "1小时2分5秒" or "1天0小时5分0秒". A timestamp in
- * the future counts as no time elapsed; an empty or unreadable one gives the empty text.
- */
-export function getyiguodate(t: Timestamp, now: number = Date.now()): string {
-  if (momentOf(t) === null) return "";
-  const e = Math.max(0, now / 1000 - Number(t));
-  const seconds = Math.trunc(e % 60);
-  const minutes = Math.trunc((e / 60) % 60);
-  const hours = Math.trunc((e / 3600) % 24);
-  const days = Math.trunc(e / 86400);
-  if (days === 0 && hours === 0) return `${minutes}分${seconds}秒`;
-  if (days === 0) return `${hours}小时${minutes}分${seconds}秒`;
-  return `${days}天${hours}小时${minutes}分${seconds}秒`;
-}
-
-/** The display width of a text: 1 per UTF-16 unit below 299, 2 for any other (4 for a character outside the basic plane). */
-export function len(text: string): number {
-  let width = 0;
-  for (let i = 0; i < text.length; i++) width += text.charCodeAt(i) < 299 ? 1 : 2;
-  return width;
 }
 
 const TEL = /^(?:[0+][0-9]{2,3}-)?0[0-9]{2,3}-[0-9]{7,8}(?:-[0-9]{3,})?$/;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakeContext, fakePlatform, flush } from "../platform/fake";
+import { fakePlatform, flush } from "../platform/fake";
 import { createBackKeyPolicy } from "./backkey";
+import { fakeContext } from "./fake-context";
 import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
 import { ShellRuntime } from "./runtime";
 import { SCREENS } from "./screens";

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type FakeContext, fakeContext, flush } from "../platform/fake";
-import { mountScreen } from "../platform/fake-screen";
+import { flush } from "../platform/fake";
+import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { mountScreen } from "../shell/fake-screen";
 import { TaskBoardScreen } from "./TaskBoardScreen";
 
 async function mount(answer: (endpoint: string) => unknown) {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeContext, type FakeRequest, fakeContext, flush } from "../platform/fake";
+import { type FakeRequest, flush } from "../platform/fake";
+import { type FakeContext, fakeContext } from "../shell/fake-context";
 import { indexCtrl, NO_VEHICLE, RELOAD_WAIT_MS, STATUS_CHOICES, type TaskItem, taskItem, taskRow } from "./task-board";
 
 const LIST = "selDriverLogisticquote.json";

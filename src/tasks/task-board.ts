@@ -2,8 +2,8 @@ import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import type { Envelope, Id } from "../api/records";
 import { listOf, recordOf, shown, statusIs } from "../core/values";
-import { LOAD_WAIT_MS, pagedList } from "../quotes/loader";
 import type { ScreenContext } from "../shell/context";
+import { LOAD_WAIT_MS, pagedList } from "../shell/loader";
 
 /** The vehicle label every arriving task gets until a vehicle is chosen. */
 export const NO_VEHICLE = "请选择车辆后提货";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Envelope } from "../api/records";
-import { type FakeContext, fakeContext, flush } from "../platform/fake";
+import { flush } from "../platform/fake";
+import { type FakeContext, fakeContext } from "./fake-context";
 import { LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
 
 const LIST = "selectMyBJDtl.json";

@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal, type Signal, signal } from "@preact/sign
 import { isY, type Reply } from "../api/client";
 import type { Envelope } from "../api/records";
 import { listOf } from "../core/values";
-import type { ScreenContext } from "../shell/context";
+import type { ScreenContext } from "./context";
 
 /** The step a reply answers: the first-page load, the separate refresh, or a load more. */
 export type LoadStep = "first" | "refresh" | "more";

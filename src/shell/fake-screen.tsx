@@ -4,8 +4,8 @@
  */
 import { type ComponentType, render } from "preact";
 import { afterEach } from "vitest";
-import type { ScreenContext, ScreenProps } from "../shell/context";
-import { flush } from "./fake";
+import { flush } from "../platform/fake";
+import type { ScreenContext, ScreenProps } from "./context";
 
 let host: HTMLElement | undefined;
 
