@@ -51,6 +51,8 @@ type Answer = { data?: unknown } | { error: { message: string } } | "later";
 
 export class FakeAndroid {
   readonly calls: NativeCall[] = [];
+  /** What the native HTTP bridge got back, in order. */
+  readonly replies: { url: string; status: number; data: unknown }[] = [];
   readonly preferences: Map<string, string>;
   /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
   readonly answers: Record<string, (call: NativeCall) => Answer> = {};
@@ -137,6 +139,9 @@ export class FakeAndroid {
         return { data: { registrationId: "1a0018970a8c0b2e" } };
       case "JPush.checkPermissions":
         return { data: { permission: "granted" } };
+      case "Geolocation.getCurrentPosition":
+        // Elsewhere than the watcher's locations, so a test sees which one was reported.
+        return { data: { timestamp: 0, coords: { longitude: 121.4737, latitude: 31.2304, accuracy: 20 } } };
       case "Geolocation.checkPermissions":
         return { data: { location: "granted", coarseLocation: "granted" } };
       case "BatteryOptimization.isBatteryOptimizationEnabled":
@@ -168,6 +173,7 @@ export class FakeAndroid {
         data = text;
       }
     }
+    this.replies.push({ url, status: response.status, data });
     return { status: response.status, data, headers: {}, url };
   }
 }

@@ -95,6 +95,8 @@ describe("the phone app on its native adapters", () => {
     await android.send(watcher, { ...here, accuracy: 5, altitude: null, simulated: false, time: 0 });
     await page.clock.fastForward(TICK_MS);
     await page.locator(".banner").getByText("货物定位中...").waitFor();
+    await until(() => android.replies.some((r) => r.url.endsWith("setCurrentPos.json")), "the report answered");
+    expect(android.replies.find((r) => r.url.endsWith("setCurrentPos.json"))?.data).toMatchObject({ d: "Y" });
     await until(async () => (await positions(orderno)).length === before + 1, "the report stored");
     const [report] = httpTo(android, "setCurrentPos.json");
     const fields = new URLSearchParams(String(report.options.data));

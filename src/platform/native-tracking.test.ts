@@ -103,19 +103,19 @@ describe("tracking with the screen off", () => {
     expect(app.watcher.watchers.size).toBe(0);
   });
 
-  it("takes a fix instead of a watcher location older than a tick, as on phones whose watcher gets nothing", async () => {
+  it("takes a fix instead of a watcher location older than two ticks, as on phones whose watcher gets nothing", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
     app.qorTools.isFlag = true;
     app.qorTools.orderno = "Q42";
     await flush();
     app.watcher.move(116.3975, 39.9087);
-    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
-    expect(app.http.to("setCurrentPos.json")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3 * TRACKING_INTERVAL_MS);
+    expect(app.http.to("setCurrentPos.json")).toHaveLength(2);
     expect(app.geolocation.asked).toHaveLength(1);
     app.geolocation.fixes[0].resolve(position(117.2272, 31.8206));
     await flush();
-    expect(app.http.to("setCurrentPos.json")[1][0]).toEqual([
+    expect(app.http.to("setCurrentPos.json")[2][0]).toEqual([
       "point",
       pointText(wgs84ToBd09({ longitude: 117.2272, latitude: 31.8206 })),
     ]);

@@ -30,11 +30,12 @@ export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置�
 /** Movement in metres between two locations the watcher delivers. */
 const WATCHER_DISTANCE_M = 50;
 /**
- * How long the watcher's latest location stands for the phone's position. Older, a fix is taken
- * instead: the truck may have stood still, or the watcher may get nothing at all (its Android side
- * needs Google's location services, which many phones here lack).
+ * How long the watcher's latest location stands for the phone's position: two ticks, since a
+ * standing truck gets no new one and a tick in the background may come late. Older, a fix is taken
+ * instead; so also when the watcher gets nothing at all (its Android side needs Google's location
+ * services, which many phones here lack).
  */
-export const WATCHER_FRESH_MS = 300000;
+export const WATCHER_FRESH_MS = 600000;
 
 export interface NativeTrackingDeps {
   watcher: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher" | "openSettings">;
