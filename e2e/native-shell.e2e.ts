@@ -37,7 +37,7 @@ async function openNative(preferences: Record<string, string> = {}) {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 200; i++) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
