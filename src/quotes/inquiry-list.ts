@@ -49,6 +49,7 @@ export function inquiryCard(inquiry: unknown): InquiryCard {
 
 export interface InquiryListState {
   loader: PagedList<unknown>;
+  /** The cards shown; none while the failure text stands in place of the list. */
   cards: ReadonlySignal<InquiryCard[]>;
   /** The header of a card: the inquiry's detail. */
   openDetail(card: InquiryCard): void;
@@ -100,7 +101,7 @@ export function logisticQuotelistCtrl(ctx: ScreenContext): InquiryListState {
 
   return {
     loader,
-    cards: computed(() => listOf(loader.list.value).map(inquiryCard)),
+    cards: computed(() => (loader.failed.value ? [] : listOf(loader.list.value).map(inquiryCard))),
     openDetail: (card) => nav.goTo("app.quoteDetail", { id: card.id, type: 1 }),
     openQuote: (card) => nav.goTo("app.gotoQuoteBJ", { id: card.id, xjcomp: card.crtcomp }),
   };

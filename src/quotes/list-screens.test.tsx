@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
+import { type FakeRequest, flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
 import { type FakeContext, fakeContext } from "../shell/fake-context";
 import { mountScreen } from "../shell/fake-screen";
@@ -53,16 +53,22 @@ describe("the inquiry list view", () => {
     ]);
   });
 
-  it("hides the list area until the first page has been answered, then shows the empty text", async () => {
-    const ctx = fakeContext({ deviceReady: false });
-    const { root } = await mount(InquiryListScreen, () => undefined, ctx);
-    expect(root.querySelector(".scroll-inner")?.textContent).toBe("");
-    expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
-    ctx.platform.device.ready();
-    ctx.platform.http.last().fail(0);
-    await flush();
-    expect(root.querySelector(".empty-text")?.textContent).toBe("暂无询价单！");
-  });
+  it.each([
+    ["an empty first page", (req: FakeRequest) => req.reply({ d: "Y", data: [] }), "暂无询价单！"],
+    ["no answer", (req: FakeRequest) => req.fail(0), "数据加载失败,下拉重新刷新"],
+  ])(
+    "hides the list area until the first page has been answered, then shows its text after %s",
+    async (_name, answer, text) => {
+      const ctx = fakeContext({ deviceReady: false });
+      const { root } = await mount(InquiryListScreen, () => undefined, ctx);
+      expect(root.querySelector(".scroll-inner")?.textContent).toBe("");
+      expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
+      ctx.platform.device.ready();
+      answer(ctx.platform.http.last());
+      await flush();
+      expect(root.querySelector(".scroll-inner")?.textContent).toBe(text);
+    },
+  );
 
   it("appends the next page when 加载更多 is tapped", async () => {
     vi.useFakeTimers();
@@ -99,6 +105,11 @@ describe("the my quotes view", () => {
 
     const empty = await mount(MyQuotesScreen, () => ({ d: "Y", data: [] }));
     expect(empty.root.querySelector(".scroll-inner")?.textContent).toBe("");
+  });
+
+  it("shows the failure text, not an empty page, when the list cannot be loaded", async () => {
+    const { root } = await mount(MyQuotesScreen, () => ({ status: 0, body: "" }));
+    expect(root.querySelector(".scroll-inner")?.textContent).toBe("数据加载失败,下拉重新刷新");
   });
 });
 

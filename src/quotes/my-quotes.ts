@@ -32,6 +32,7 @@ export function quoteEntry(dtl: unknown): QuoteEntry {
 
 export interface MyQuotesState {
   loader: PagedList<unknown>;
+  /** The entries shown; none while the failure text stands in place of the list. */
   entries: ReadonlySignal<QuoteEntry[]>;
   openDetail(entry: QuoteEntry): void;
   /** "修改": re-reads the inquiry, then opens the quote entry only while it is still open. */
@@ -65,7 +66,7 @@ export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
 
   return {
     loader,
-    entries: computed(() => listOf(loader.list.value).map(quoteEntry)),
+    entries: computed(() => (loader.failed.value ? [] : listOf(loader.list.value).map(quoteEntry))),
     openDetail: (entry) => nav.goTo("app.quoteDtl", { id: entry.id }),
     change,
   };
