@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
-import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import type { PositionFix } from "../platform/ports";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
@@ -38,11 +38,11 @@ export function inquiryCard(inquiry: unknown): InquiryCard {
   const record = recordOf(inquiry);
   return {
     id: shown(record.id),
-    crtcomp: shown(record.crtcomp),
-    origin: shown(record.origin),
-    destination: shown(record.destination),
-    goods: shown(record.goods),
-    quantity: shown(record.quantity),
+    crtcomp: shownText(record.crtcomp),
+    origin: shownText(record.origin),
+    destination: shownText(record.destination),
+    goods: shownText(record.goods),
+    quantity: shownText(record.quantity),
     footer: inquiryFooter(record),
   };
 }

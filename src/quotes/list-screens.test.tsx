@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeRequest, flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
 import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { LOAD_WAIT_MS } from "../shell/loader";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
@@ -119,6 +119,7 @@ describe("malformed replies", () => {
     fc.constant(undefined),
     fc.string({ minLength: 2000, maxLength: 20000 }),
     fc.constantFrom(0, 1, "0", "1", -1, Number.MAX_SAFE_INTEGER),
+    oddValue,
   );
   const inquiry = fc.record(
     {
@@ -177,6 +178,7 @@ describe("malformed replies", () => {
             await flush();
             expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
             expect(ctx.ui.loadingShown).toBe(false);
+            expectShownSanely(root, ctx.told());
           },
         ),
         { numRuns: 60 },

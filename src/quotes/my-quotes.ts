@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import { isLoginError, isY } from "../api/client";
-import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
 
@@ -23,9 +23,9 @@ export function quoteEntry(dtl: unknown): QuoteEntry {
   const quote = recordOf(record.quote);
   return {
     id: shown(quote.id),
-    crtcomp: shown(quote.crtcomp),
-    priceLine: `${shown(record.price)}元/${shown(record.unit)}`,
-    remark: shown(record.remark),
+    crtcomp: shownText(quote.crtcomp),
+    priceLine: `${shownText(record.price)}元/${shownText(record.unit)}`,
+    remark: shownText(record.remark),
     footer: statusIs(quote.statusconfirm, 0) ? "change" : statusIs(quote.statusconfirm, 1) ? "ended" : "none",
   };
 }
