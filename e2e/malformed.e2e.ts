@@ -34,19 +34,20 @@ interface BadReply {
 const HUGE = "\u0000HUGE\u0000";
 const NEG_HUGE = "\u0000NEGHUGE\u0000";
 
+// Mixed scripts are the costly kind to lay out: each change of script is a run of its own.
 const longTexts = [
-  "a".repeat(100_000),
-  "汉a1".repeat(34_000),
+  "a汉1".repeat(34_000),
+  "a\udfff汉".repeat(34_000),
   `1001\udfff${"长".repeat(100_000)}`,
-  `\ud800${"x\udfff".repeat(30_000)}`,
+  "a".repeat(100_000),
 ];
 
 /** Any field value: JSON of any shape, the odd texts, numbers out of range, booleans, lists. */
 const junk: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 3, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-  { weight: 2, arbitrary: fc.constantFrom(...longTexts) },
-  { weight: 2, arbitrary: fc.constantFrom(HUGE, NEG_HUGE, "1001\udfff", "\udfff", true, false, 0, "0", 1, "1", 2) },
-  { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 40 }) },
+  { weight: 6, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+  { weight: 1, arbitrary: fc.constantFrom(...longTexts) },
+  { weight: 4, arbitrary: fc.constantFrom(HUGE, NEG_HUGE, "1001\udfff", "\udfff", true, false, 0, "0", 1, "1", 2) },
+  { weight: 2, arbitrary: fc.string({ unit: "binary", maxLength: 40 }) },
 );
 
 /** The fields the screens read, all in one record; any of them missing, plus extra ones. */
@@ -140,22 +141,51 @@ const ODD_ENVELOPES: BadReply[] = [
     contentType: "text/html",
     body: `<html><body>${"网关".repeat(40_000)}</body></html>`,
   },
-  json("a JSON error object", serialise({ error: "Internal", stack: longTexts[0] }), 500),
+  json("a JSON error object", serialise({ error: "Internal", stack: longTexts[3] }), 500),
   json(
     "every field out of range",
     '{"d":"Y","msg":1e999,"serverKey":-1e999,"data":[{"id":1e999,"price":1e999,"quantity":-1e999}]}',
   ),
 ];
 
+/**
+ * Every field the screens read holding the same value: in the record, its inquiry, its user, its
+ * places and drivers, the offers and the reply's user; `data` a list or the record itself.
+ */
+function everyField(value: unknown, data: "list" | "record") {
+  const fields = Object.fromEntries(FIELDS.map((field) => [field, value]));
+  const entry = {
+    ...fields,
+    statustrack: 0,
+    quote: { ...fields, dtls: [] },
+    user: fields,
+    onplaces: [fields],
+    downplaces: [fields],
+    drivers: [fields],
+  };
+  return { d: "Y", msg: value, data: data === "list" ? [entry] : entry, drivers: [fields], user: fields };
+}
+
+/** Replies that put the worst into every shown field and message; a few MB each, not more. */
+const STRESS: BadReply[] = [
+  json("20 KB of mixed text in every field", serialise(everyField(longTexts[0].slice(0, 20_000), "list"))),
+  json("a refusal with 100 KB of message", serialise({ d: "N", msg: longTexts[1] })),
+  json("1e999 in every field", serialise(everyField(HUGE, "record"))),
+  json("a lone surrogate in every field", serialise(everyField("1001\udfff", "list"))),
+  json("6 KB with lone surrogates in every field", serialise(everyField(longTexts[1].slice(0, 6_000), "record"))),
+  json("-1e999 in every field, refused", serialise({ ...everyField(NEG_HUGE, "list"), d: "loginerror" })),
+];
+
 const GENERATED: BadReply[] = fc
   .sample(envelope, { numRuns: 40, seed: 12 })
   .map((value, index) => json(`generated reply ${index}`, serialise(value)));
 
-/** The replies in turn: generated ones and odd envelopes alternate, so each screen gets both kinds. */
+/** Each screen gets a generated reply, one of the worst, and an envelope that is none, in turn. */
 function repliesFor(screenIndex: number): BadReply[] {
+  const kinds = [GENERATED, STRESS, ODD_ENVELOPES];
   return Array.from({ length: PER_SCREEN }, (_, i) => {
-    const n = screenIndex * PER_SCREEN + i;
-    return n % 3 === 2 ? ODD_ENVELOPES[Math.floor(n / 3) % ODD_ENVELOPES.length] : GENERATED[n % GENERATED.length];
+    const kind = kinds[i % kinds.length];
+    return kind[(screenIndex * PER_SCREEN + i) % kind.length];
   });
 }
 
@@ -188,6 +218,7 @@ async function tapIfThere(page: Page, locator: ReturnType<Page["locator"]>) {
  */
 async function expectAnswerable(page: Page, errors: string[], label: string) {
   await page.locator(".backdrop.loading").waitFor({ state: "detached", timeout: ANSWER_MS });
+  expect(await page.locator("body").innerText(), `${label}: a number out of range is shown`).not.toMatch(/Infinity/);
   const viewport = page.viewportSize() ?? { width: 375, height: 667 };
   for (let round = 0; round < 4; round++) {
     const popup = page.locator(".popup").last();
@@ -365,6 +396,8 @@ async function openFedApp(replies: Replies, beforeLoad?: (page: Page) => void): 
       beforeLoad?.(page);
     },
   });
+  // Slides are not under test here: without them each case is quicker.
+  await app.page.emulateMedia({ reducedMotion: "reduce" });
   const cdp = await app.page.context().newCDPSession(app.page);
   const slow = async (on: boolean) => {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? CPU_SLOWDOWN : 1 });
@@ -383,8 +416,13 @@ async function feed(fed: FedApp, replies: Replies, screens: Screen[], before: ()
       replies.current = bad;
       await slow(true);
       const label = `${screen.name} given ${bad.label}`;
-      await screen.act(page);
-      await expectAnswerable(page, errors, label);
+      try {
+        await screen.act(page);
+        await expectAnswerable(page, errors, label);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(message.startsWith(label) ? message : `${label}: ${message}`);
+      }
       await slow(false);
     }
   }
