@@ -459,15 +459,17 @@ describe("malformed replies", () => {
   });
 
   it.each([
-    ["100 KB of version text", `9.${"9".repeat(100_000)}`],
-    ["a version of odd units", `9.0\udfff${"汉a1".repeat(30_000)}`],
-  ])("in the update manifest, %s gives a popup whose buttons are on the screen", async (_name, version) => {
+    ["100 KB of version text", `9.${"9".repeat(100_000)}`, { width: 375, height: 667 }],
+    ["a version of odd units", `9.0\udfff${"汉a1".repeat(30_000)}`, { width: 375, height: 667 }],
+    ["a long version, the phone held sideways", `9.${"9".repeat(2_000)}`, { width: 667, height: 375 }],
+  ])("in the update manifest, %s gives a popup whose buttons are on the screen", async (_name, version, size) => {
     const manifest = JSON.stringify({ version, url: "/download/x.apk" });
     const fed = await openFedApp(new Replies(), (page) => {
       void page.route("**/driverVersionCheckNL.json", (route) =>
         route.fulfill({ contentType: "application/json", body: manifest }),
       );
     });
+    await fed.page.setViewportSize(size);
     await fed.slow(true);
     await fed.page.locator(".popup").waitFor();
     expect(await fed.page.locator(".popup-text").innerText()).toMatch(/^发现新版本 9\./);
