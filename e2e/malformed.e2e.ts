@@ -18,7 +18,7 @@ afterEach(async () => {
 
 /** How long a settled page may take to answer; a frozen one takes far longer. */
 const ANSWER_MS = 5000;
-/** Replies per screen, generated ones and the fixed odd envelopes taking turns. */
+/** Replies per screen: a generated one, one of the worst, an envelope that is none. */
 const PER_SCREEN = 3;
 const CPU_SLOWDOWN = 4;
 
@@ -245,10 +245,26 @@ interface Screen {
   act(page: Page): Promise<void>;
 }
 
-const ENTRY_PLACEHOLDERS = [
+const LOGIN_FIELDS = [
   ["请输入用户名", "13800000001"],
   ["请输入密码", "123456"],
 ];
+
+/** A screen of the get-code control, opened by a link of the login screen: the code, then the next step. */
+function codeScreen(name: string, link: string, tel: string): Screen {
+  return {
+    name,
+    enter: async (page) => {
+      await tab(page, "我的").click();
+      await active(page).getByRole("button", { name: link }).click();
+      await active(page).getByPlaceholder("请输入手机号码").fill(tel);
+    },
+    act: async (page) => {
+      await active(page).getByRole("button", { name: "获取校验码" }).click();
+      await tapIfThere(page, active(page).getByRole("button", { name: "下一步" }));
+    },
+  };
+}
 
 const VISITOR_SCREENS: Screen[] = [
   {
@@ -277,37 +293,14 @@ const VISITOR_SCREENS: Screen[] = [
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByPlaceholder("请输入用户名").waitFor();
-      for (const [placeholder, value] of ENTRY_PLACEHOLDERS)
-        await active(page).getByPlaceholder(placeholder).fill(value);
+      for (const [placeholder, value] of LOGIN_FIELDS) await active(page).getByPlaceholder(placeholder).fill(value);
     },
     act: async (page) => {
       await active(page).getByRole("button", { name: "登陆" }).click();
     },
   },
-  {
-    name: "the registration's code and next step",
-    enter: async (page) => {
-      await tab(page, "我的").click();
-      await active(page).getByRole("button", { name: "没有账号？去注册" }).click();
-      await active(page).getByPlaceholder("请输入手机号码").fill("13612345678");
-    },
-    act: async (page) => {
-      await active(page).getByRole("button", { name: "获取校验码" }).click();
-      await tapIfThere(page, active(page).getByRole("button", { name: "下一步" }));
-    },
-  },
-  {
-    name: "the password recovery's code",
-    enter: async (page) => {
-      await tab(page, "我的").click();
-      await active(page).getByRole("button", { name: "找回密码" }).click();
-      await active(page).getByPlaceholder("请输入手机号码").fill("13800000001");
-    },
-    act: async (page) => {
-      await active(page).getByRole("button", { name: "获取校验码" }).click();
-      await tapIfThere(page, active(page).getByRole("button", { name: "下一步" }));
-    },
-  },
+  codeScreen("the registration's code and next step", "没有账号？去注册", "13612345678"),
+  codeScreen("the password recovery's code and next step", "找回密码", "13800000001"),
 ];
 
 const CARRIER_SCREENS: Screen[] = [
