@@ -25,7 +25,7 @@ deviceReady.register(deviceHook(qorTools, platform));
 
 runtime = new ShellRuntime({
   qorTools,
-  api: createApi(new ApiClient(platform.http, qorTools)),
+  api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
   platform,
   settings: SETTINGS,
   deviceReady,

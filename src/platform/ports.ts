@@ -10,8 +10,11 @@ export interface HttpResult {
 }
 
 export interface HttpPort {
-  /** POST with one header and a body. Never rejects: a request that got no answer resolves with status 0. */
-  post(url: string, contentType: string, body: string): Promise<HttpResult>;
+  /**
+   * POST with one header and a body. Never rejects: a request that got no answer resolves with
+   * status 0. `signal` ends a request that is no longer waited for.
+   */
+  post(url: string, contentType: string, body: string, signal?: AbortSignal): Promise<HttpResult>;
 }
 
 /** Persistent key-value storage of texts, read and written synchronously. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "./fake";
-import { compareVersions, webUpdater } from "./web";
+import { compareVersions, webBackKey, webUpdater } from "./web";
 
 describe("update checker", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -52,5 +52,24 @@ describe("update checker", () => {
     webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
     await flush(50);
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe("back key in a browser", () => {
+  it("takes the browser's back and the Escape key as presses, and keeps its history entry", () => {
+    const presses: string[] = [];
+    const before = history.length;
+    webBackKey.onBack(() => presses.push("press"));
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ driverBackGuard: true });
+    // The browser's back: the entry is gone, the page's own one shows.
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(presses).toHaveLength(1);
+    expect(history.state).toEqual({ driverBackGuard: true });
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(presses).toHaveLength(2);
+    // A forward step back onto the app's entry is no press.
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { driverBackGuard: true } }));
+    expect(presses).toHaveLength(2);
   });
 });

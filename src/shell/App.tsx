@@ -65,19 +65,21 @@ export function App({ runtime, closeLocation }: AppProps) {
   );
 }
 
-/** Keeps the screen that just left on stage while it slides out. */
+/**
+ * The screen that just left, kept on stage, as it was, while it slides out. It is taken from the
+ * navigation state in the very render that shows the move, so the leaving screen never drops out
+ * of the stage for a render (which would end that building and start a new one); the timer only
+ * ends its slide.
+ */
 function useLeaving(state: NavState): Entry | undefined {
-  const [leaving, setLeaving] = useState<Entry | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!state.leaving || state.motion === "none") {
-      setLeaving(undefined);
-      return;
-    }
-    setLeaving(state.leaving);
-    const timer = setTimeout(() => setLeaving(undefined), SLIDE_MS);
+  const [ended, setEnded] = useState<NavState | undefined>(undefined);
+  const sliding = state.leaving !== undefined && state.motion !== "none";
+  useEffect(() => {
+    if (!sliding) return;
+    const timer = setTimeout(() => setEnded(state), SLIDE_MS);
     return () => clearTimeout(timer);
   }, [state]);
-  return state.motion === "none" ? undefined : leaving;
+  return sliding && ended !== state ? state.leaving : undefined;
 }
 
 /** Screens built once (the service screen) stay mounted, hidden, once they have been shown. */
@@ -113,8 +115,10 @@ function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: En
   useEffect(() => () => runtime.release(entry), [entry.id]);
   const def = screenDef(entry.name);
   const classes = ["screen", role, def.hideNavBar ? "no-nav" : ""].filter(Boolean).join(" ");
+  // A screen sliding out takes no more touches or focus.
+  const leaving = role.startsWith("leave-");
   return (
-    <section class={classes} data-screen={entry.name}>
+    <section class={classes} data-screen={entry.name} inert={leaving || undefined}>
       {View ? <View ctx={ctx} /> : null}
     </section>
   );

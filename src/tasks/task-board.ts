@@ -2,6 +2,7 @@ import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import type { Envelope, Id } from "../api/records";
 import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { LOAD_WAIT_MS, pagedList } from "../shell/loader";
 
@@ -154,8 +155,18 @@ export function indexCtrl(ctx: ScreenContext) {
     mode.value = "list";
   }
 
-  /** Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. */
-  async function confirmAndSend(text: string, send: () => Promise<Reply>, onReply: () => void) {
+  // The back key closes the vehicle picker, as it closes a popup.
+  ui.onBackKey(() => {
+    if (mode.value !== "picker") return false;
+    goback();
+    return true;
+  });
+
+  /**
+   * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
+   * runs at a time: a tap while one asks or sends does nothing.
+   */
+  const confirmAndSend = oneAtATime(async (text: string, send: () => Promise<Reply>, onReply: () => void) => {
     if (!(await ui.confirm("提示", text))) return;
     ui.showLoading();
     const reply = await send();
@@ -170,7 +181,7 @@ export function indexCtrl(ctx: ScreenContext) {
       }
     }
     settled(reply);
-  }
+  });
 
   function takeGoods(item: TaskItem) {
     const driverid = item.driverid.value;
