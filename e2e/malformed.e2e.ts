@@ -18,8 +18,6 @@ afterEach(async () => {
 
 /** How long a settled page may take to answer; a frozen one takes far longer. */
 const ANSWER_MS = 5000;
-/** Replies per screen: a generated one, one of the worst, an envelope that is none. */
-const PER_SCREEN = 3;
 const CPU_SLOWDOWN = 4;
 
 /** A reply as the route fulfils it. */
@@ -152,7 +150,7 @@ const ODD_ENVELOPES: BadReply[] = [
  * Every field the screens read holding the same value: in the record, its inquiry, its user, its
  * places and drivers, the offers and the reply's user; `data` a list or the record itself.
  */
-function everyField(value: unknown, data: "list" | "record") {
+function everyField(value: unknown, data: DataShape) {
   const fields = Object.fromEntries(FIELDS.map((field) => [field, value]));
   const entry = {
     ...fields,
@@ -166,27 +164,30 @@ function everyField(value: unknown, data: "list" | "record") {
   return { d: "Y", msg: value, data: data === "list" ? [entry] : entry, drivers: [fields], user: fields };
 }
 
-/** Replies that put the worst into every shown field and message; a few MB each, not more. */
-const STRESS: BadReply[] = [
-  json("20 KB of mixed text in every field", serialise(everyField(longTexts[0].slice(0, 20_000), "list"))),
-  json("a refusal with 100 KB of message", serialise({ d: "N", msg: longTexts[1] })),
-  json("1e999 in every field", serialise(everyField(HUGE, "record"))),
-  json("a lone surrogate in every field", serialise(everyField("1001\udfff", "list"))),
-  json("6 KB with lone surrogates in every field", serialise(everyField(longTexts[1].slice(0, 6_000), "record"))),
-  json("-1e999 in every field, refused", serialise({ ...everyField(NEG_HUGE, "list"), d: "loginerror" })),
+/** What a screen reads in `data`: a list of records (the three lists) or one record. */
+type DataShape = "list" | "record";
+
+/**
+ * Replies that put the worst into every shown field and message, in the shape the screen reads; a
+ * few MB each, not more.
+ */
+const STRESS: ((shape: DataShape) => BadReply)[] = [
+  (shape) => json("a lone surrogate in every field", serialise(everyField("1001\udfff", shape))),
+  (shape) => json("20 KB of mixed text in every field", serialise(everyField(longTexts[0].slice(0, 20_000), shape))),
+  () => json("a refusal with 100 KB of message", serialise({ d: "N", msg: longTexts[1] })),
+  (shape) => json("1e999 in every field", serialise(everyField(HUGE, shape))),
+  (shape) =>
+    json("6 KB with lone surrogates in every field", serialise(everyField(longTexts[1].slice(0, 6_000), shape))),
+  (shape) => json("-1e999 in every field, refused", serialise({ ...everyField(NEG_HUGE, shape), d: "loginerror" })),
 ];
 
 const GENERATED: BadReply[] = fc
   .sample(envelope, { numRuns: 40, seed: 12 })
   .map((value, index) => json(`generated reply ${index}`, serialise(value)));
 
-/** Each screen gets a generated reply, one of the worst, and an envelope that is none, in turn. */
-function repliesFor(screenIndex: number): BadReply[] {
-  const kinds = [GENERATED, STRESS, ODD_ENVELOPES];
-  return Array.from({ length: PER_SCREEN }, (_, i) => {
-    const kind = kinds[i % kinds.length];
-    return kind[(screenIndex * PER_SCREEN + i) % kind.length];
-  });
+/** The n-th screen fed gets the n-th generated reply, the n-th of the worst, and the n-th envelope that is none. */
+function repliesFor(n: number, shape: DataShape): BadReply[] {
+  return [GENERATED[n % GENERATED.length], STRESS[n % STRESS.length](shape), ODD_ENVELOPES[n % ODD_ENVELOPES.length]];
 }
 
 /** The application server's answers: through to the stand-in server, or the reply under test. */
@@ -213,22 +214,19 @@ async function tapIfThere(page: Page, locator: ReturnType<Page["locator"]>) {
 }
 
 /**
- * What every reply must leave: no overlay that stays, popups whose buttons are on the screen (each
- * is answered with its first button), and a page that still answers a tap on the tab bar.
+ * What every reply must leave: no overlay that stays, no number out of range on the screen, popups
+ * whose buttons are on the screen (each is answered with its first button), a back key that works,
+ * and a page that still answers a tap on the tab bar.
  */
 async function expectAnswerable(page: Page, errors: string[], label: string) {
   await page.locator(".backdrop.loading").waitFor({ state: "detached", timeout: ANSWER_MS });
   expect(await page.locator("body").innerText(), `${label}: a number out of range is shown`).not.toMatch(/Infinity/);
-  const viewport = page.viewportSize() ?? { width: 375, height: 667 };
-  for (let round = 0; round < 4; round++) {
-    const popup = page.locator(".popup").last();
-    if ((await popup.count()) === 0) break;
-    const buttons = popup.locator(".popup-buttons button");
-    for (const box of await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
-      const inside = box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width;
-      expect(inside, `${label}: a popup's button lies off the screen at ${JSON.stringify(box)}`).toBe(true);
-    }
-    await buttons.first().click({ timeout: ANSWER_MS });
+  await answerPopups(page, label);
+  // The back key on a deeper screen, whose parameters may hold what the reply held (a lone surrogate).
+  // Soon after another press it may ask to leave the app: that popup is answered too.
+  if (await page.locator(".navbar .back").isVisible()) {
+    await page.keyboard.press("Escape");
+    await answerPopups(page, label);
   }
   await tab(page, "客服").click({ timeout: ANSWER_MS });
   await expect
@@ -237,8 +235,25 @@ async function expectAnswerable(page: Page, errors: string[], label: string) {
   expect(errors, label).toEqual([]);
 }
 
+/** Checks that each open popup has its buttons on the screen, and answers it with its first ("取消"). */
+async function answerPopups(page: Page, label: string) {
+  const viewport = page.viewportSize() ?? { width: 375, height: 667 };
+  for (let round = 0; round < 4; round++) {
+    const popup = page.locator(".popup").last();
+    if ((await popup.count()) === 0) return;
+    const buttons = popup.locator(".popup-buttons button");
+    for (const box of await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
+      const inside = box.top >= 0 && box.left >= 0 && box.bottom <= viewport.height && box.right <= viewport.width;
+      expect(inside, `${label}: a popup's button lies off the screen at ${JSON.stringify(box)}`).toBe(true);
+    }
+    await buttons.first().click({ timeout: ANSWER_MS });
+  }
+}
+
 interface Screen {
   name: string;
+  /** What the screen's main request brings in `data`. */
+  data: DataShape;
   /** Reaches the screen the action starts from, with the stand-in server's own answers. */
   enter(page: Page): Promise<void>;
   /** The action whose requests get the malformed reply. */
@@ -254,6 +269,7 @@ const LOGIN_FIELDS = [
 function codeScreen(name: string, link: string, tel: string): Screen {
   return {
     name,
+    data: "record",
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByRole("button", { name: link }).click();
@@ -268,16 +284,21 @@ function codeScreen(name: string, link: string, tel: string): Screen {
 
 const VISITOR_SCREENS: Screen[] = [
   {
-    name: "the inquiry list, its first page and load more",
+    name: "the inquiry list, its first page, load more and a card",
+    data: "list",
     enter: async () => {},
     act: async (page) => {
       await tab(page, "报价").click();
       await page.locator(".backdrop.loading").waitFor({ state: "detached", timeout: ANSWER_MS });
       await tapIfThere(page, active(page).getByRole("button", { name: "加载更多" }));
+      await page.locator(".backdrop.loading").waitFor({ state: "detached", timeout: ANSWER_MS });
+      // A card of the odd reply opens its detail with the odd id.
+      await tapIfThere(page, active(page).locator(".card-head"));
     },
   },
   {
     name: "the inquiry detail and its map",
+    data: "record",
     enter: async (page) => {
       await tab(page, "报价").click();
       await active(page).locator(".card-head").first().waitFor();
@@ -290,6 +311,7 @@ const VISITOR_SCREENS: Screen[] = [
   },
   {
     name: "the login",
+    data: "record",
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByPlaceholder("请输入用户名").waitFor();
@@ -306,6 +328,7 @@ const VISITOR_SCREENS: Screen[] = [
 const CARRIER_SCREENS: Screen[] = [
   {
     name: "the task board and its vehicle picker",
+    data: "list",
     enter: async () => {},
     act: async (page) => {
       await tab(page, "任务").click();
@@ -317,6 +340,7 @@ const CARRIER_SCREENS: Screen[] = [
   },
   {
     name: "the user centre",
+    data: "record",
     enter: async () => {},
     act: async (page) => {
       await tab(page, "我的").click();
@@ -324,6 +348,7 @@ const CARRIER_SCREENS: Screen[] = [
   },
   {
     name: "my quotes and the change check",
+    data: "list",
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByText("我的报价").waitFor();
@@ -336,6 +361,7 @@ const CARRIER_SCREENS: Screen[] = [
   },
   {
     name: "the profile editor's save",
+    data: "record",
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByText("个人资料").click();
@@ -347,6 +373,7 @@ const CARRIER_SCREENS: Screen[] = [
   },
   {
     name: "the quote entry's submit",
+    data: "record",
     enter: async (page) => {
       await tab(page, "报价").click();
       await active(page).getByRole("button", { name: "报 价" }).first().click();
@@ -358,6 +385,7 @@ const CARRIER_SCREENS: Screen[] = [
   },
   {
     name: "the password change",
+    data: "record",
     enter: async (page) => {
       await tab(page, "我的").click();
       await active(page).getByText("设置").click();
@@ -398,11 +426,14 @@ async function openFedApp(replies: Replies, beforeLoad?: (page: Page) => void): 
   return { page: app.page, errors, slow };
 }
 
-/** Each screen gets its replies in turn; the way there runs at full speed, the reply on a slow CPU. */
-async function feed(fed: FedApp, replies: Replies, screens: Screen[], before: () => Promise<void>) {
+/**
+ * Each screen gets its replies in turn; the way there runs at full speed, the reply on a slow CPU.
+ * `first` numbers the screens on from where another test left off, so that all replies get used.
+ */
+async function feed(fed: FedApp, replies: Replies, screens: Screen[], first: number, before: () => Promise<void>) {
   const { page, errors, slow } = fed;
   for (const [index, screen] of screens.entries()) {
-    for (const bad of repliesFor(index)) {
+    for (const bad of repliesFor(first + index, screen.data)) {
       replies.current = undefined;
       await before();
       await screen.enter(page);
@@ -433,7 +464,7 @@ describe("malformed replies", () => {
         localStorage.removeItem("user");
         localStorage.removeItem("serverKey");
       });
-    await feed(fed, replies, VISITOR_SCREENS, forget);
+    await feed(fed, replies, VISITOR_SCREENS, 0, forget);
   });
 
   it("leave every carrier's screen answerable, without errors or popups out of reach", async () => {
@@ -448,7 +479,7 @@ describe("malformed replies", () => {
         localStorage.setItem("serverKey", key ?? "");
         localStorage.setItem("user", user ?? "");
       }, stored);
-    await feed(fed, replies, CARRIER_SCREENS, restore);
+    await feed(fed, replies, CARRIER_SCREENS, VISITOR_SCREENS.length, restore);
   });
 
   it.each([
