@@ -2,7 +2,7 @@ import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
-import { recordOf, shown } from "../core/values";
+import { recordOf, shown, shownText } from "../core/values";
 import type { PictureResult, PictureSource } from "../platform/ports";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
@@ -62,7 +62,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     const heador = shown(profile.value?.heador);
     return heador === "" ? undefined : qorTools.uploadUrl + heador;
   });
-  const realname = computed(() => shown(profile.value?.realname));
+  const realname = computed(() => shownText(profile.value?.realname));
 
   async function load() {
     ui.showLoading("数据加载中...");

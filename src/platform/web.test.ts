@@ -32,6 +32,14 @@ describe("update checker", () => {
     expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
   });
 
+  it("offers it also when the manifest's address is relative to the page, as by default", async () => {
+    manifest({ version: "0.0.8", url: "/download/app.apk" });
+    const confirm = vi.fn(async () => false);
+    webUpdater("0.0.7", confirm).checkAndUpdate("/api/driverVersionCheckNL.json");
+    await flush(50);
+    expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
+  });
+
   it.each([
     ["the same version", { version: "0.0.7", url: "/a.apk" }, true],
     ["a manifest without a version", { url: "/a.apk" }, true],

@@ -258,7 +258,8 @@ export function webUpdater(
           const manifest = (await response.json()) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
-          const url = new URL(manifest.url, manifestUrl);
+          // The manifest's address is relative with the default settings ("/api/…"): resolve it on the page first.
+          const url = new URL(manifest.url, new URL(manifestUrl, window.location.href));
           if (url.protocol !== "https:" && url.protocol !== "http:") return;
           if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
         } catch {

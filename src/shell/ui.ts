@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { cutText } from "../core/values";
 import type { ActionSheet } from "./context";
 
 export interface ConfirmPopup {
@@ -28,12 +29,13 @@ export class ShellUiModel {
     this.loading.value = null;
   }
 
+  /** A confirm popup; its text may carry a server's (the update manifest's version), so it is cut. */
   confirm(title: string, text: string): Promise<boolean> {
     return new Promise((resolve) => {
       const popup: ConfirmPopup = {
         id: this.nextId++,
         title,
-        text,
+        text: cutText(text),
         answer: (ok) => {
           this.popups.value = this.popups.value.filter((p) => p !== popup);
           resolve(ok);
