@@ -2,7 +2,9 @@
  * Start-up JavaScript of the client, gzip: the entry chunk and what it imports statically, as
  * index.html loads them; and the page itself, which carries the first frame's markup and the style
  * sheet inline. Built twice: as shipped, and with the first screen stubbed out (the shell alone).
- * Lazy chunks (other screens, the map, the region table, browser adapters) are listed apart.
+ * Lazy chunks (other screens, the map, the region table, browser adapters, the phone app's
+ * adapters) are listed apart, and the start-up chunks are searched for native plugin code, which
+ * must not be there.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,8 +28,29 @@ function stubFirstScreen(): Plugin {
   };
 }
 
+/** Modules of the phone app: its plugins and its adapters. */
+const NATIVE_MODULE =
+  /\/node_modules\/(@capacitor|@capacitor-community|@capawesome-team|capacitor-|cordova-)|\/src\/platform\/native/;
+
+/** Records which modules went into which chunk. */
+function chunkModules(modules: Map<string, string[]>): Plugin {
+  return {
+    name: "chunk-modules",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk") modules.set(chunk.fileName, Object.keys(chunk.modules));
+      }
+    },
+  };
+}
+
 async function measure(outDir: string, plugins: Plugin[]) {
-  await build({ logLevel: "silent", plugins, build: { outDir, emptyOutDir: true } });
+  const modules = new Map<string, string[]>();
+  await build({
+    logLevel: "silent",
+    plugins: [...plugins, chunkModules(modules)],
+    build: { outDir, emptyOutDir: true },
+  });
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const startup = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const js = startup.filter((file) => file.endsWith(".js"));
@@ -37,7 +60,9 @@ async function measure(outDir: string, plugins: Plugin[]) {
     .map((file) => ({ file, gzip: gz(join(outDir, "assets", file)) }))
     .sort((a, b) => b.gzip - a.gzip);
   const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join("");
+  const native = js.flatMap((file) => (modules.get(file) ?? []).filter((id) => NATIVE_MODULE.test(id)));
   return {
+    native,
     js: js.reduce((sum, file) => sum + gz(join(outDir, file)), 0),
     css: css.reduce((sum, file) => sum + gz(join(outDir, file)), 0) + gzipSync(inlineCss, { level: 9 }).length,
     html: gzipSync(html, { level: 9 }).length,
@@ -56,5 +81,9 @@ console.log(`start-up JavaScript, shell alone:        ${kb(shell.js)} gzip (budg
 console.log(`start-up JavaScript, with first screen:  ${kb(shipped.js)} gzip (budget 30 KB)`);
 console.log(`start-up CSS (inline in the page):       ${kb(shipped.css)} gzip`);
 console.log(`the page, first frame and CSS included:  ${kb(shipped.html)} gzip`);
+console.log(
+  `native plugin code in start-up JavaScript: ${shipped.native.length === 0 ? "none" : shipped.native.join(", ")}`,
+);
+if (shipped.native.length > 0) process.exitCode = 1;
 console.log("lazy chunks (gzip):");
 for (const chunk of shipped.lazy) console.log(`  ${chunk.file.padEnd(42)} ${kb(chunk.gzip)}`);

@@ -2,6 +2,10 @@
  * Requests per second and latency of the inquiry list on one process: a server on 127.0.0.1 with a
  * temporary data folder, driven by a fixed number of concurrent fetch loops for a bounded time
  * (BENCH_CONCURRENCY, BENCH_MS; at most MAX_REQUESTS requests).
+ *
+ * With `--slow=N` the same is measured while N slow connections stay open: each sends a request's
+ * headers and then its body a byte a second, from loopback addresses 127.0.0.2 upwards so that no
+ * address passes the server's cap on connections. One the server cuts off is opened again.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -16,6 +20,8 @@ const DURATION_MS = Number(process.env.BENCH_MS || 5000);
 const WORKERS = Number(process.env.BENCH_WORKERS || 2);
 const WARMUP_MS = 1000;
 const MAX_REQUESTS = 200_000;
+const SLOW = Number(process.argv.find((arg) => arg.startsWith("--slow="))?.slice("--slow=".length) ?? 0);
+const SLOW_PER_ADDRESS = 125;
 
 const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-"));
 const app = await buildServer({ dataDir });
@@ -61,6 +67,50 @@ async function run(ms, record) {
 })().catch((error) => parentPort.postMessage({ error: String(error) }));
 `;
 
+/** The slow connections, in a worker thread of their own. */
+const SLOW_LOAD = `
+const net = require("node:net");
+const { parentPort, workerData } = require("node:worker_threads");
+const { port, count, perAddress } = workerData;
+let open = 0;
+let reopened = 0;
+let stopping = false;
+const sockets = new Set();
+function slow(i) {
+  if (stopping) return;
+  const socket = net.connect({ host: "127.0.0.1", port, localAddress: "127.0.0." + (2 + Math.floor(i / perAddress)) });
+  sockets.add(socket);
+  let connected = false;
+  let drip;
+  socket.on("connect", () => {
+    connected = true;
+    open++;
+    if (open === count) parentPort.postMessage({ ready: true });
+    socket.write("POST /api/loginValidateNL.json HTTP/1.1\\r\\nHost: bench\\r\\n" +
+      "Content-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 100000\\r\\n\\r\\n");
+    drip = setInterval(() => socket.write("a"), 1000);
+  });
+  socket.on("data", () => {});
+  socket.on("error", () => {});
+  socket.on("close", () => {
+    clearInterval(drip);
+    sockets.delete(socket);
+    if (connected) open--;
+    if (!stopping) {
+      reopened++;
+      setTimeout(() => slow(i), 50);
+    }
+  });
+}
+for (let i = 0; i < count; i++) slow(i);
+parentPort.on("message", () => {
+  const status = { open, reopened };
+  stopping = true;
+  for (const socket of sockets) socket.destroy();
+  parentPort.postMessage(status);
+});
+`;
+
 interface LoadResult {
   count: number;
   seconds: number;
@@ -89,7 +139,30 @@ function loadOne(concurrency: number): Promise<LoadResult> {
   });
 }
 
+/** Opens the slow connections; resolves once all are open, with a function that reports and ends them. */
+function openSlow(count: number): Promise<() => Promise<{ open: number; reopened: number }>> {
+  const worker = new Worker(SLOW_LOAD, { eval: true, workerData: { port, count, perAddress: SLOW_PER_ADDRESS } });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("slow connections did not open")), 30_000);
+    worker.once("error", reject);
+    worker.once("message", () => {
+      clearTimeout(timer);
+      resolve(
+        () =>
+          new Promise((done) => {
+            worker.once("message", (status) => {
+              worker.terminate();
+              done(status);
+            });
+            worker.postMessage("stop");
+          }),
+      );
+    });
+  });
+}
+
 try {
+  const endSlow = SLOW > 0 ? await openSlow(SLOW) : undefined;
   const results = await Promise.all(Array.from({ length: WORKERS }, () => loadOne(Math.ceil(CONCURRENCY / WORKERS))));
   const count = results.reduce((sum, r) => sum + r.count, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
@@ -99,6 +172,12 @@ try {
   console.log(`inquiry list, page 1, ${CONCURRENCY} concurrent clients in ${WORKERS} threads, ${seconds.toFixed(1)} s`);
   console.log(`requests: ${count}  rate: ${(count / seconds).toFixed(0)} req/s`);
   console.log(`latency ms: p50 ${at(0.5).toFixed(2)}  p99 ${at(0.99).toFixed(2)}  max ${at(1).toFixed(2)}`);
+  if (endSlow) {
+    const slow = await endSlow();
+    console.log(
+      `slow connections: ${SLOW} opened, ${slow.open} open at the end, ${slow.reopened} cut off and reopened`,
+    );
+  }
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -13,7 +13,16 @@ declare module "vitest" {
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), "driver-e2e-"));
   const { buildServer } = await import("../server/app");
-  const app = await buildServer({ dataDir, clientDir: resolve("dist"), testReset: true, logger: false });
+  // One browser on one address plays many users in a row: the flood limits are set wide for it.
+  const limits = {
+    loginAccountFailures: 1000,
+    loginClientFailures: 1000,
+    codesPerDevice: 1000,
+    codesPerClient: 1000,
+    positionIntervalMs: 0,
+    uploadsPerClient: 1000,
+  };
+  const app = await buildServer({ dataDir, clientDir: resolve("dist"), testReset: true, logger: false, limits });
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
   project.provide("baseUrl", address);
   return async () => {

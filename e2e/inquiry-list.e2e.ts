@@ -119,3 +119,34 @@ describe("my quotes", () => {
     await expect.poll(() => page.locator(".navbar .title").textContent()).toBe("报价");
   });
 });
+
+describe("without a network", () => {
+  const FAILED = "数据加载失败,下拉重新刷新";
+
+  it("the inquiry list says it could not load, not that there is no freight, and a pull brings the list", async () => {
+    let offline = true;
+    app = await openApp({
+      beforeLoad: (page) =>
+        void page.route(`**/${LIST}`, (route) => (offline ? route.abort("internetdisconnected") : route.continue())),
+    });
+    const { page } = app;
+    await screen(page).getByText(FAILED).waitFor();
+    expect(await screen(page).getByText("暂无询价单！").count()).toBe(0);
+    expect(await cards(page).count()).toBe(0);
+
+    offline = false;
+    await pullDown(page, 220);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await screen(page).getByText(FAILED).count()).toBe(0);
+  });
+
+  it("my quotes shows the failure text instead of a blank page", async () => {
+    app = await openApp();
+    const { page } = app;
+    await login(page);
+    await page.route("**/selectMyBJDtl.json", (route) => route.abort("internetdisconnected"));
+    await screen(page).getByText("我的报价").click();
+    await screen(page).getByText(FAILED).waitFor();
+    expect(await cards(page).count()).toBe(0);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { IN_TRANSIT_POINTS, INQUIRY, type NamedInquiry, ROUTE_LINES } from "../server/seed";
 import { login, type OpenApp, openApp, screenshot } from "./harness";
@@ -10,6 +10,21 @@ afterEach(async () => {
 });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** The screen on top once the slide has ended. */
+async function shownScreen(page: Page): Promise<string | null> {
+  await page.locator('.screen[class*="enter-"], .screen[class*="leave-"]').first().waitFor({ state: "detached" });
+  return page.locator(".screen").last().getAttribute("data-screen");
+}
+
+/** Zooms the map out one level with its "缩小" button and waits until the scale bar has changed. */
+async function zoomOut(map: Locator) {
+  const scale = map.locator(".leaflet-control-scale");
+  const before = await scale.innerText();
+  await map.getByTitle("缩小").click();
+  await expect.poll(() => scale.innerText()).not.toBe(before);
+  await map.locator(".leaflet-zoom-anim").waitFor({ state: "detached" });
+}
 
 /** From the inquiry list, through the inquiry's detail, to its tracking map. */
 async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
@@ -81,6 +96,77 @@ describe("tracking map, offline fallback", () => {
     await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("5 km");
     await expect(map.locator(".map-marker").count()).resolves.toBe(0);
     await expect(map.locator(".leaflet-control-zoom").count()).resolves.toBe(0);
+    // The offline base layer: the city's name on it, prefecture names only at this zoom.
+    await expect(map.locator(".map-label-prefecture").getByText("合肥", { exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(map.locator(".map-label-province").count()).resolves.toBe(0);
     await screenshot(page, "map-city");
+  });
+
+  it("draws its own coast, province borders and names, prefectures close up and provinces further out", async () => {
+    app = await openApp();
+    const { page } = app;
+    const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
+
+    for (const kind of ["coast", "province"]) {
+      await expect(map.locator(`path.map-outline-${kind}`).count()).resolves.toBe(1);
+    }
+    // No tile or other file is fetched for the base layer.
+    await expect(map.locator("img").count()).resolves.toBe(0);
+
+    // From the positions' zoom 15 to 7: prefecture names around 杭州.
+    for (let zoom = 15; zoom > 7; zoom--) await zoomOut(map);
+    const prefectures = map.locator(".map-label-prefecture");
+    await expect(prefectures.getByText("杭州", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(prefectures.getByText("湖州", { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(map.locator(".map-label-province").count()).resolves.toBe(0);
+    await screenshot(page, "map-prefectures");
+
+    // At 5 the provinces' names instead.
+    await zoomOut(map);
+    await zoomOut(map);
+    const provinces = map.locator(".map-label-province");
+    for (const name of ["浙江", "江苏", "安徽", "上海"]) {
+      await expect(provinces.getByText(name, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await expect(prefectures.count()).resolves.toBe(0);
+    await screenshot(page, "map-provinces");
+  });
+
+  it("leaves the map on the back key while a marker's window is open, and the back key goes on working", async () => {
+    app = await openApp();
+    const { page } = app;
+    const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
+    await map.locator(".map-marker").last().click();
+    await map.locator(".map-window").waitFor();
+
+    // Escape is the back key; the map's own Escape handling must not take it.
+    await page.keyboard.press("Escape");
+    await expect(shownScreen(page)).resolves.toBe("app.quoteDetail");
+    await page.keyboard.press("Escape");
+    await expect(shownScreen(page)).resolves.toBe("app.quotelist");
+  });
+
+  it("keeps the back key working after a window was opened and closed on the map", async () => {
+    app = await openApp();
+    const { page } = app;
+    const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
+    const marker = map.locator(".map-marker").last();
+    // Tap targets a finger can hit.
+    await expect(marker.boundingBox()).resolves.toMatchObject({ width: 44, height: 44 });
+    await expect(map.getByTitle("放大").boundingBox()).resolves.toMatchObject({ width: 44, height: 44 });
+
+    await marker.click();
+    await map.locator(".map-window").waitFor();
+    const close = map.locator(".leaflet-popup-close-button");
+    await expect(close.boundingBox()).resolves.toMatchObject({ width: 44, height: 44 });
+    await close.click();
+    await map.locator(".map-window").waitFor({ state: "detached" });
+    // A touch on the map gives it the keyboard, where Leaflet would look for Escape.
+    await map.locator(".map-area").click({ position: { x: 60, y: 300 } });
+
+    await page.keyboard.press("Escape");
+    await expect(shownScreen(page)).resolves.toBe("app.quoteDetail");
   });
 });

@@ -2,56 +2,87 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LoginUser, UserProfile } from "../src/api/records";
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS } from "./codes";
 import { DEMO_PROFILE, DEMO_USER } from "./seed";
-import { type TestServer, testServer } from "./test-helpers";
+import { DEVICE, type TestServer, testServer } from "./test-helpers";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await testServer();
+  // Code limits are tried in limits.test.ts; here many tests send codes from one device.
+  server = await testServer(undefined, { codesPerDevice: 1000, codesPerClient: 1000 });
 });
 afterAll(() => server.close());
 
 const NEW_TEL = "13712345678";
-const registration = (fields: Record<string, unknown> = {}) =>
-  server.call("registerNL", {
-    userType: undefined,
-    pwd: "abc12345",
-    pwd2: "abc12345",
-    realname: "赵六",
-    comp: "南通远航物流有限公司",
-    email: "zhao@yuanhang.cn",
-    tel: NEW_TEL,
-    industryclass: 10,
-    ...fields,
-  });
+const registration = (fields: Record<string, unknown> = {}, auth: { key?: string; device?: string } = {}) =>
+  server.call(
+    "registerNL",
+    {
+      userType: undefined,
+      pwd: "abc12345",
+      pwd2: "abc12345",
+      realname: "赵六",
+      comp: "南通远航物流有限公司",
+      email: "zhao@yuanhang.cn",
+      tel: NEW_TEL,
+      industryclass: 10,
+      ...fields,
+    },
+    auth,
+  );
 
-async function passRegistrationCheck(tel = NEW_TEL) {
-  expect(await server.call("sendValidationCodeNL", { tel })).toMatchObject({ d: "Y" });
+/** Passes the code check of a phone; returns the key of the passing reply, which the next step must carry. */
+async function passRegistrationCheck(tel = NEW_TEL, device = DEVICE): Promise<string> {
+  expect(await server.call("sendValidationCodeNL", { tel }, { device })).toMatchObject({ d: "Y" });
   const code = await server.outboxCode(tel);
-  expect(await server.call("checkValidationCodeNL", { step: 1, tel, verifycode: code })).toMatchObject({ d: "Y" });
+  const passed = await server.call("checkValidationCodeNL", { step: 1, tel, verifycode: code }, { device });
+  expect(passed).toMatchObject({ d: "Y", serverKey: expect.any(String) });
+  return String(passed.serverKey);
 }
+
+async function passRecoveryCheck(device = DEVICE): Promise<string> {
+  expect((await server.call("forgotSendVadCodeNL", { tel: DEMO_USER.username }, { device })).d).toBe("Y");
+  const code = await server.outboxCode(DEMO_USER.username);
+  const passed = await server.call("forgotValidationCodeNL", { tel: DEMO_USER.username, verifycode: code }, { device });
+  expect(passed).toMatchObject({ d: "Y", serverKey: expect.any(String) });
+  return String(passed.serverKey);
+}
+
+const NEW_PASSWORD = { tel: DEMO_USER.username, pwd: "new-pass1", pwd2: "new-pass1" };
 
 describe("registration", () => {
   beforeEach(() => server.reset());
 
   it("registers after a passed code check; the carrier then logs in with the phone number", async () => {
-    await passRegistrationCheck();
-    const reply = await registration();
+    const key = await passRegistrationCheck();
+    const reply = await registration({}, { key });
     expect(reply).toMatchObject({ d: "Y", serverKey: expect.any(String) });
-    const key = await server.login({ username: NEW_TEL, password: "abc12345" });
-    expect(key).toEqual(expect.any(String));
+    expect(await server.login({ username: NEW_TEL, password: "abc12345" })).toEqual(expect.any(String));
     // The check is used up by the registration.
-    expect(await registration({ tel: NEW_TEL })).toMatchObject({ d: "N" });
+    expect(await registration({ tel: NEW_TEL }, { key })).toMatchObject({ d: "N" });
   });
 
   it.each([["undefined"], [""], ["1"]])("accepts userType %j", async (userType) => {
-    await passRegistrationCheck();
-    expect(await registration({ userType })).toMatchObject({ d: "Y" });
+    const key = await passRegistrationCheck();
+    expect(await registration({ userType }, { key })).toMatchObject({ d: "Y" });
   });
 
   it("refuses without a passed check, and with a check of another phone", async () => {
     expect(await registration()).toMatchObject({ d: "N" });
-    await passRegistrationCheck("13712345679");
-    expect(await registration()).toMatchObject({ d: "N" });
+    const key = await passRegistrationCheck("13712345679");
+    expect(await registration({}, { key })).toMatchObject({ d: "N" });
+  });
+
+  it.each([
+    ["another device with no key", { device: "intruder", key: " " }],
+    ["another device with the passing key", { device: "intruder" }],
+    ["the same device with another key", { key: " " }],
+  ])("refuses a registration after someone else's check: %s", async (_label, auth) => {
+    const key = await passRegistrationCheck();
+    expect(await registration({ pwd: "intruder1", pwd2: "intruder1" }, { key, ...auth })).toMatchObject({
+      d: "N",
+      msg: "请先验证手机号",
+    });
+    // The owner's registration still goes through.
+    expect(await registration({}, { key })).toMatchObject({ d: "Y" });
   });
 
   it.each([
@@ -65,10 +96,10 @@ describe("registration", () => {
     ["no e-mail", { email: "" }],
     ["a word as userType", { userType: "admin" }],
   ])("refuses %s", async (_label, fields) => {
-    await passRegistrationCheck();
-    expect(await registration(fields)).toMatchObject({ d: "N", msg: expect.any(String) });
+    const key = await passRegistrationCheck();
+    expect(await registration(fields, { key })).toMatchObject({ d: "N", msg: expect.any(String) });
     // A refused registration leaves the check for the corrected one.
-    expect(await registration()).toMatchObject({ d: "Y" });
+    expect(await registration({}, { key })).toMatchObject({ d: "Y" });
   });
 
   it("refuses a code to a phone already registered, and a malformed phone", async () => {
@@ -131,16 +162,27 @@ describe("password recovery", () => {
 
   it("sets a new password after a passed check and ends the old sessions", async () => {
     const oldKey = await server.login();
-    expect((await server.call("forgotSendVadCodeNL", { tel: DEMO_USER.username })).d).toBe("Y");
-    const code = await server.outboxCode(DEMO_USER.username);
-    expect((await server.call("forgotPwdNL", { tel: DEMO_USER.username, pwd: "new-pass1", pwd2: "new-pass1" })).d).toBe(
-      "N",
-    );
-    expect((await server.call("forgotValidationCodeNL", { tel: DEMO_USER.username, verifycode: code })).d).toBe("Y");
-    const reset = await server.call("forgotPwdNL", { tel: DEMO_USER.username, pwd: "new-pass1", pwd2: "new-pass1" });
+    expect((await server.call("forgotPwdNL", NEW_PASSWORD)).d).toBe("N");
+    const key = await passRecoveryCheck();
+    const reset = await server.call("forgotPwdNL", NEW_PASSWORD, { key });
     expect(reset).toMatchObject({ d: "Y", serverKey: expect.any(String) });
     expect((await server.call("initUserCenter", {}, { key: oldKey })).d).toBe("loginerror");
     await expect(server.login()).rejects.toThrow();
+    await server.login({ username: DEMO_USER.username, password: "new-pass1" });
+    // The pass is used once.
+    expect(
+      await server.call("forgotPwdNL", { ...NEW_PASSWORD, pwd: "again-pass", pwd2: "again-pass" }, { key }),
+    ).toMatchObject({ d: "N" });
+  });
+
+  it("lets no other device set the password while the owner recovers it", async () => {
+    const key = await passRecoveryCheck();
+    const intruder = { tel: DEMO_USER.username, pwd: "taken-over", pwd2: "taken-over" };
+    for (const auth of [{ device: "intruder", key: " " }, { device: "intruder", key }, { key: " " }]) {
+      expect(await server.call("forgotPwdNL", intruder, auth)).toMatchObject({ d: "N", msg: "请先验证手机号" });
+    }
+    await expect(server.login({ username: DEMO_USER.username, password: "taken-over" })).rejects.toThrow();
+    expect((await server.call("forgotPwdNL", NEW_PASSWORD, { key })).d).toBe("Y");
     await server.login({ username: DEMO_USER.username, password: "new-pass1" });
   });
 

@@ -27,6 +27,8 @@ import {
   required,
   tel as telField,
 } from "./fields";
+import { takeUpload } from "./images";
+import { Backoff, Gate, type Limits } from "./limits";
 import { hashPassword, type PasswordHash, verifyPassword } from "./security";
 import { dateText } from "./seed";
 import type { Session, Sessions } from "./sessions";
@@ -40,12 +42,17 @@ export interface ApiDeps {
   codes: Codes;
   now: () => number;
   manifest: UpdateManifest;
+  limits: Limits;
 }
 
 interface Context {
   body: Body;
   device: string;
   session: Session | null;
+  /** The key the request carried, as sent. */
+  key: string | undefined;
+  /** The address the request came from. */
+  client: string;
 }
 
 interface Outcome {
@@ -55,6 +62,8 @@ interface Outcome {
   extra?: Record<string, unknown>;
   /** The session whose key the reply carries, when it is not the caller's (login, password reset). */
   session?: Session;
+  /** The key the reply carries, when the handler issued it itself. */
+  key?: string;
 }
 
 /** `userId` is the logged-in carrier on endpoints that need one, 0 for a visitor elsewhere. */
@@ -132,14 +141,24 @@ function loginUser(row: UserRow): LoginUser {
 /** What the server must tell the routes when the data changes under them (a reseed). */
 export interface ApiHandle {
   reseeded(): void;
+  /** Forgets login failures past their window. */
+  purge(): void;
 }
 
 /** Pages of the inquiry list kept in memory: no endpoint changes the fields the list shows. */
 const LIST_CACHE_PAGES = 50;
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
-  const { db, sessions, codes, now } = deps;
+  const { db, sessions, codes, now, limits } = deps;
   const today = () => dateText(now());
+  // Hashing runs on Node's small worker pool, which file reads share: only a few hashes at a time.
+  const hashing = new Gate(limits.hashConcurrency, limits.hashQueue);
+  const hash = (password: string) => hashing.run(() => hashPassword(password));
+  const verify = (password: string, stored: PasswordHash) => hashing.run(() => verifyPassword(password, stored));
+  const loginsOfAccount = new Backoff(limits.loginAccountFailures, limits, now);
+  const loginsOfClient = new Backoff(limits.loginClientFailures, limits, now);
+  // Guesses of the old password through a session someone else holds.
+  const passwordChanges = new Backoff(limits.loginAccountFailures, limits, now);
 
   const q = {
     user: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
@@ -158,7 +177,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     places: db.prepare<[number], PlaceRecord & { kind: string }>(
       "SELECT kind, addr, contact, phone FROM places WHERE inquiry_id = ? ORDER BY id",
     ),
-    points: db.prepare<[number], { point: string }>("SELECT point FROM positions WHERE inquiry_id = ? ORDER BY id"),
+    points: db.prepare<[number, number], { point: string }>(
+      `SELECT point FROM (SELECT id, point FROM positions WHERE inquiry_id = ? ORDER BY id DESC LIMIT ?)
+       ORDER BY id`,
+    ),
+    lastPositionAt: db.prepare<[number], { at: number }>(
+      "SELECT at FROM positions WHERE inquiry_id = ? ORDER BY id DESC LIMIT 1",
+    ),
     lines: db.prepare<[number], { line: string }>("SELECT line FROM route_lines WHERE inquiry_id = ? ORDER BY id"),
     quoteOf: db.prepare<[number, number], { id: number; user_id: number; vehicle_id: number | null }>(
       "SELECT id, user_id, vehicle_id FROM quotes WHERE id = ? AND user_id = ?",
@@ -237,17 +262,17 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
       try {
         device = optional(body, deviceField)?.trim() ?? "";
         if (!device || device.length > 128) refuse("设备标识无效");
-        session = sessions.resolve(optional(body, "serverKey"), device);
+        const key = optional(body, "serverKey");
+        session = sessions.resolve(key, device);
         if (needsLogin && session?.userId == null) {
           const reply: Envelope = { d: "loginerror", msg: "请先登录" };
           if (spec.key === "always") reply.serverKey = sessions.issue(sessions.visitor(device));
           return reply;
         }
-        const out = await handler({ body, device, session, userId: session?.userId ?? 0 });
+        const out = await handler({ body, device, session, key, client: request.ip, userId: session?.userId ?? 0 });
         const reply: Envelope = { d: "Y", msg: out.msg };
         if (spec.key !== "never") {
-          const holder = out.session ?? session ?? sessions.visitor(device);
-          reply.serverKey = sessions.issue(holder);
+          reply.serverKey = out.key ?? sessions.issue(out.session ?? session ?? sessions.visitor(device));
         }
         if (out.data !== undefined) reply.data = out.data;
         return Object.assign(reply, out.extra);
@@ -332,7 +357,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
       onplaces: places.filter((p) => p.kind === "on").map(place),
       downplaces: places.filter((p) => p.kind === "down").map(place),
       drivers,
-      points: q.points.all(row.id).map((p) => p.point),
+      points: q.points.all(row.id, limits.detailPoints).map((p) => p.point),
     };
     const routed = row.route_type === 1;
     return {
@@ -452,6 +477,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     const inquiryId = id(body, "orderno", "运单");
     const row = ownTask(inquiryId, userId);
     if (row.statustrack !== 1) refuse("该任务不在运输中");
+    const last = q.lastPositionAt.get(inquiryId);
+    if (last && now() - last.at < limits.positionIntervalMs) refuse("位置上报过于频繁，请稍后再试");
     db.prepare("INSERT INTO positions (inquiry_id, user_id, point, device, at) VALUES (?, ?, ?, ?, ?)").run(
       inquiryId,
       userId,
@@ -464,36 +491,48 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
 
   // Account.
 
-  route("loginValidateNL", false, async ({ body, device }) => {
+  route("loginValidateNL", false, async ({ body, device, client }) => {
     const username = optional(body, "username") ?? "";
     const password = optional(body, "password") ?? "";
     if (!username.trim()) refuse("用户名不能为空");
     if (!password) refuse("密码不能为空");
     if (username.length > 50 || password.length > 100) refuse("用户名或密码错误");
+    if (!loginsOfAccount.allows(username) || !loginsOfClient.allows(client)) refuse("登录失败次数过多，请稍后再试");
     const user = q.userByName.get(username);
     dummyHash ??= hashPassword("dummy password");
-    const ok = await verifyPassword(password, user ? { salt: user.pwd_salt, hash: user.pwd_hash } : await dummyHash);
-    if (!user || !ok) refuse("用户名或密码错误");
+    const ok = await verify(password, user ? { salt: user.pwd_salt, hash: user.pwd_hash } : await dummyHash);
+    if (!user || !ok) {
+      loginsOfAccount.fail(username);
+      loginsOfClient.fail(client);
+      refuse("用户名或密码错误");
+    }
+    loginsOfAccount.clear(username);
     const mobileid = (optional(body, "mobileid") ?? "").slice(0, 200);
     const session = sessions.open(user.id, device, mobileid);
     return { msg: "登录成功", data: loginUser(user), session };
   });
 
-  route("sendValidationCodeNL", false, ({ body }) => {
+  route("sendValidationCodeNL", false, ({ body, device, client }) => {
     const tel = telField(body);
     if (q.userByName.get(tel)) refuse("该手机号已注册");
-    codes.send(tel, "register");
+    codes.send(tel, "register", { device, client });
     return { msg: "校验码已发送，请注意查收" };
   });
 
-  route("checkValidationCodeNL", false, ({ body }) => {
-    if (optional(body, "step")?.trim() !== "1") refuse("步骤无效");
-    const tel = telField(body);
-    codes.check(tel, "register", optional(body, "verifycode"));
-    return { msg: "校验成功" };
+  /** A passed check holds for this device and the key of the reply that tells it passed. */
+  const passCheck = (passed: number, ctx: Context): Outcome => {
+    const key = sessions.issue(ctx.session ?? sessions.visitor(ctx.device));
+    codes.bindPass(passed, ctx.device, key);
+    return { msg: "校验成功", key };
+  };
+
+  route("checkValidationCodeNL", false, (ctx) => {
+    if (optional(ctx.body, "step")?.trim() !== "1") refuse("步骤无效");
+    const tel = telField(ctx.body);
+    return passCheck(codes.check(tel, "register", optional(ctx.body, "verifycode")), ctx);
   });
 
-  route("registerNL", false, async ({ body }) => {
+  route("registerNL", false, async ({ body, device, key }) => {
     const userType = optional(body, "userType")?.trim() ?? "";
     if (!/^\d?$/.test(userType)) refuse("用户类型无效");
     const pwd = newPassword(body, "pwd", "pwd2");
@@ -505,43 +544,45 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     const industryclass = optional(body, "industryclass")?.trim() ?? "";
     if (!/^\d{0,4}$/.test(industryclass)) refuse("行业类别无效");
     if (q.userByName.get(tel)) refuse("该手机号已注册");
-    const hash = await hashPassword(pwd);
+    const passed = codes.requirePassed(tel, "register", device, key);
+    const hashed = await hash(pwd);
     db.transaction(() => {
       if (q.userByName.get(tel)) refuse("该手机号已注册");
-      codes.consumePassed(tel, "register");
+      codes.consume(passed);
       db.prepare(
         `INSERT INTO users (username, pwd_salt, pwd_hash, realname, mobile, comp, email, user_type, industryclass, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(tel, hash.salt, hash.hash, realname, tel, comp, email, userType, industryclass, now());
+      ).run(tel, hashed.salt, hashed.hash, realname, tel, comp, email, userType, industryclass, now());
     })();
     return { msg: "注册成功" };
   });
 
-  route("forgotSendVadCodeNL", false, ({ body }) => {
+  route("forgotSendVadCodeNL", false, ({ body, device, client }) => {
     const tel = telField(body);
     if (!q.userByName.get(tel)) refuse("该手机号未注册");
-    codes.send(tel, "forgot");
+    codes.send(tel, "forgot", { device, client });
     return { msg: "校验码已发送，请注意查收" };
   });
 
-  route("forgotValidationCodeNL", false, ({ body }) => {
-    const tel = telField(body);
+  route("forgotValidationCodeNL", false, (ctx) => {
+    const tel = telField(ctx.body);
     if (!q.userByName.get(tel)) refuse("该手机号未注册");
-    codes.check(tel, "forgot", optional(body, "verifycode"));
-    return { msg: "校验成功" };
+    return passCheck(codes.check(tel, "forgot", optional(ctx.body, "verifycode")), ctx);
   });
 
-  route("forgotPwdNL", false, async ({ body, device }) => {
+  route("forgotPwdNL", false, async ({ body, device, key }) => {
     const tel = telField(body);
     const pwd = newPassword(body, "pwd", "pwd2");
     if (!q.userByName.get(tel)) refuse("该手机号未注册");
-    const hash = await hashPassword(pwd);
+    const passed = codes.requirePassed(tel, "forgot", device, key);
+    const hashed = await hash(pwd);
     db.transaction(() => {
       const user = q.userByName.get(tel) ?? refuse("该手机号未注册");
-      codes.consumePassed(tel, "forgot");
-      db.prepare("UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ?").run(hash.salt, hash.hash, user.id);
+      codes.consume(passed);
+      db.prepare("UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ?").run(hashed.salt, hashed.hash, user.id);
       // Whoever knew the old password is logged out everywhere.
       sessions.endAllOf(user.id);
+      loginsOfAccount.clear(tel);
     })();
     return { msg: "密码已重置，请重新登录", session: sessions.visitor(device) };
   });
@@ -558,12 +599,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     return { msg: "查询成功", extra: { user } };
   });
 
-  route("changeHeador", true, ({ body, userId }) => {
-    const heador = optional(body, "heador")?.trim() ?? "";
-    const issued =
-      /^avatar\/[0-9a-f]{32}\.jpg$/.test(heador) && db.prepare("SELECT 1 FROM images WHERE path = ?").get(heador);
-    if (!issued) refuse("头像地址无效，请重新上传");
-    db.prepare("UPDATE users SET heador = ? WHERE id = ?").run(heador, userId);
+  route("changeHeador", true, ({ body, userId, client }) => {
+    const path = optional(body, "heador")?.trim() ?? "";
+    const taken = takeUpload(db, { path, userId, client, now: now(), claimMs: limits.uploadClaimMs });
+    if (!taken) refuse("头像地址无效，请重新上传");
     return { msg: "头像修改成功" };
   });
 
@@ -585,18 +624,33 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     return { msg: "保存成功", data: loginUser(currentUser(userId)) };
   });
 
-  route("pwdChange", true, async ({ body, userId }) => {
+  route("pwdChange", true, async ({ body, userId, session }) => {
     const oldpwd = optional(body, "oldpwd") ?? "";
     if (!oldpwd) refuse("原密码不能为空");
     const user = currentUser(userId);
-    if (oldpwd.length > 100 || !(await verifyPassword(oldpwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
+    const account = String(userId);
+    if (!passwordChanges.allows(account)) refuse("原密码错误次数过多，请稍后再试");
+    if (oldpwd.length > 100 || !(await verify(oldpwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
+      passwordChanges.fail(account);
       refuse("原密码错误");
     }
+    passwordChanges.clear(account);
     const pwd = newPassword(body, "newpwd1", "newpwd2");
-    const hash = await hashPassword(pwd);
-    db.prepare("UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ?").run(hash.salt, hash.hash, userId);
+    const hashed = await hash(pwd);
+    db.transaction(() => {
+      db.prepare("UPDATE users SET pwd_salt = ?, pwd_hash = ? WHERE id = ?").run(hashed.salt, hashed.hash, userId);
+      // Whoever knew the old password is logged out elsewhere; this device goes on with the reply's key.
+      if (session) sessions.endAllBut(session);
+    })();
     return { msg: "密码修改成功", data: loginUser(currentUser(userId)) };
   });
 
-  return { reseeded: () => listCache.clear() };
+  return {
+    reseeded: () => listCache.clear(),
+    purge: () => {
+      loginsOfAccount.purge();
+      loginsOfClient.purge();
+      passwordChanges.purge();
+    },
+  };
 }

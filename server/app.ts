@@ -1,14 +1,16 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import formbody from "@fastify/formbody";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { createServer, type RequestListener, type Server } from "node:http";
+import type { Socket } from "node:net";
+import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { UpdateManifest } from "../src/api/records";
 import { type ApiHandle, registerApi } from "./api";
 import { Codes } from "./codes";
 import { isEmpty, openDatabase } from "./db";
-import { optional } from "./fields";
-import { IMAGE_BODY_LIMIT, registerImages } from "./images";
+import { optional, parseForm } from "./fields";
+import { IMAGE_BODY_LIMIT, type ImagesHandle, registerImages } from "./images";
+import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { seed } from "./seed";
 import { Sessions } from "./sessions";
 
@@ -26,6 +28,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where the outbox line of each text-message code goes; the console by default. */
   smsLog?: (line: string) => void;
+  /** Limits over the defaults (`DEFAULT_LIMITS`). */
+  limits?: Partial<Limits>;
 }
 
 const FALLBACK_PAGE = `<!doctype html>
@@ -56,12 +60,74 @@ function refusalText(error: FastifyError): string {
   }
 }
 
+/** A whole answer written straight to a socket, for refusals outside any request. */
+function rawReply(status: number, reason: string, msg: string): string {
+  const body = JSON.stringify({ d: "N", msg });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** Bodies this much over their limit are read to the end, so that the client gets the 413 rather than a reset. */
+const DRAINED_OVERRUN = 1024 * 1024;
+
+/**
+ * The HTTP server with timeouts for slow requests and idle connections, and a cap on the open
+ * connections of each client address: one client cannot hold all the process's sockets.
+ */
+function httpServer(limits: Limits, handler: RequestListener): Server {
+  const server = createServer(
+    {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      keepAliveTimeout: limits.idleTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    handler,
+  );
+  server.setTimeout(limits.requestTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerClient) {
+      socket.end(rawReply(503, "Service Unavailable", "连接过多，请稍后再试"));
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  return server;
+}
+
+/** Whether a path under the client's folder stays inside it once its links are followed. */
+function insideFolder(root: string) {
+  const realRoot = realpathSync(root);
+  return (pathName: string) => {
+    try {
+      const real = realpathSync(join(realRoot, pathName));
+      return real === realRoot || real.startsWith(realRoot + sep);
+    } catch {
+      // A missing file is answered with a 404 further on.
+      return true;
+    }
+  };
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const db = openDatabase(opts.dataDir);
   if (isEmpty(db)) await seed(db, now());
   const sessions = new Sessions(db, now);
-  const codes = new Codes(db, now, opts.smsLog ?? ((line) => console.log(line)));
+  const codes = new Codes(db, now, opts.smsLog ?? ((line) => console.log(line)), limits);
   const version = packageVersion();
   const manifest: UpdateManifest = {
     version,
@@ -69,8 +135,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     notes: "修复已知问题，提升运行稳定性。",
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: IMAGE_BODY_LIMIT });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: IMAGE_BODY_LIMIT,
+    serverFactory: (handler) => httpServer(limits, handler),
+    // A path with a broken percent-encoding.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ d: "N", msg: "请求的地址无效" });
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const timeout = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
+      if (socket.writable) {
+        socket.write(timeout ? rawReply(408, "Request Timeout", "请求超时") : rawReply(400, "Bad Request", "请求无效"));
+      }
+      socket.destroy();
+    },
+  });
+  let api: ApiHandle | undefined;
+  let images: ImagesHandle | undefined;
+  const purge = () => {
+    sessions.purge();
+    codes.purge();
+    images?.purge();
+    api?.purge();
+  };
+  const purgeTimer = setInterval(purge, limits.purgeIntervalMs);
+  purgeTimer.unref();
   app.addHook("onClose", async () => {
+    clearInterval(purgeTimer);
     db.close();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -81,18 +174,45 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ d: "N", msg: "请求的地址不存在" });
   });
-  await app.register(formbody);
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer" },
+    (_request, body: Buffer, done) => {
+      const form = parseForm(body);
+      if (form) done(null, form);
+      else done(Object.assign(new Error("malformed form"), { statusCode: 400 }), undefined);
+    },
+  );
+  // A body a little over its route's limit is read to its end before the 413, so the answer arrives.
+  app.addHook("onRequest", (request, reply, done) => {
+    const length = Number(request.headers["content-length"]);
+    const limit = request.routeOptions.bodyLimit ?? IMAGE_BODY_LIMIT;
+    if (!(length > limit)) return done();
+    reply.header("connection", "close");
+    if (length > limit + DRAINED_OVERRUN) {
+      reply.code(413).send({ d: "N", msg: "请求内容过大" });
+      return;
+    }
+    let answered = false;
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      reply.code(413).send({ d: "N", msg: "请求内容过大" });
+    };
+    request.raw.once("end", answer);
+    request.raw.once("error", answer);
+    request.raw.resume();
+  });
 
-  let api: ApiHandle | undefined;
   await app.register(
     async (scope) => {
-      api = registerApi(scope, { db, sessions, codes, now, manifest });
+      api = registerApi(scope, { db, sessions, codes, now, manifest, limits });
     },
     { prefix: API_PREFIX },
   );
   await app.register(
-    async (images) => {
-      registerImages(images, db, now);
+    async (scope) => {
+      images = registerImages(scope, db, now, limits);
     },
     { prefix: IMAGE_PREFIX },
   );
@@ -101,6 +221,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.post("/__test/reset", async () => {
       await seed(db, now());
       api?.reseeded();
+      return { ok: true };
+    });
+    app.post("/__test/purge", async () => {
+      purge();
       return { ok: true };
     });
     app.get<{ Querystring: Record<string, unknown> }>("/__test/outbox", async (request) => ({
@@ -125,7 +249,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const clientDir = opts.clientDir && existsSync(join(opts.clientDir, "index.html")) ? opts.clientDir : undefined;
   if (clientDir) {
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: "/" });
+    await app.register(fastifyStatic, {
+      root: resolve(clientDir),
+      prefix: "/",
+      allowedPath: insideFolder(resolve(clientDir)),
+    });
   } else {
     app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(FALLBACK_PAGE));
   }

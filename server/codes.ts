@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "./db";
 import { refuse } from "./fields";
-import { sameText } from "./security";
+import { type Limits, RateWindow } from "./limits";
+import { digest, sameText } from "./security";
 
 export type CodePurpose = "register" | "forgot";
 
@@ -10,6 +11,14 @@ export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 /** How long a passed check lets the phone go on to register or reset its password. */
 export const PASSED_LIFETIME_MS = 30 * 60 * 1000;
+/** Codes and outbox lines older than this are removed. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Who asks: the device named in the request and the client address it came from. */
+export interface Asker {
+  device: string;
+  client: string;
+}
 
 interface CodeRow {
   id: number;
@@ -18,21 +27,35 @@ interface CodeRow {
   tries: number;
   voided: number;
   passed_at: number | null;
+  passed_device: string | null;
+  passed_key_hash: string | null;
   used: number;
 }
 
 /** Text-message codes. There is no gateway: a code goes to the outbox table and one console line. */
 export class Codes {
+  private readonly perDevice: RateWindow;
+  private readonly perClient: RateWindow;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly print: (line: string) => void,
-  ) {}
+    limits: Pick<Limits, "codesPerDevice" | "codesPerClient" | "codeWindowMs">,
+  ) {
+    this.perDevice = new RateWindow(limits.codesPerDevice, limits.codeWindowMs, now);
+    this.perClient = new RateWindow(limits.codesPerClient, limits.codeWindowMs, now);
+  }
 
-  send(tel: string, purpose: CodePurpose): void {
+  send(tel: string, purpose: CodePurpose, asker: Asker): void {
     const now = this.now();
+    if (!this.perDevice.hasRoom(asker.device) || !this.perClient.hasRoom(asker.client)) {
+      refuse("获取校验码次数过多，请稍后再试");
+    }
     const last = this.db.prepare<[string], { at: number }>("SELECT MAX(at) AS at FROM outbox WHERE tel = ?").get(tel);
     if (last?.at != null && now - last.at < CODE_INTERVAL_MS) refuse("校验码发送过于频繁，请一分钟后再试");
+    this.perDevice.record(asker.device);
+    this.perClient.record(asker.client);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const text = `【物流司机】您的校验码是${code}，5分钟内有效。`;
     this.db.transaction(() => {
@@ -52,7 +75,8 @@ export class Codes {
       .get(tel, purpose);
   }
 
-  check(tel: string, purpose: CodePurpose, typed: string | undefined): void {
+  /** Checks the typed code; on a pass returns the code's row, to be bound with `bindPass`. */
+  check(tel: string, purpose: CodePurpose, typed: string | undefined): number {
     const row = this.latest(tel, purpose);
     if (!row) refuse("请先获取校验码");
     if (row.voided || row.used || this.now() - row.created_at > CODE_LIFETIME_MS) refuse("校验码已失效，请重新获取");
@@ -63,16 +87,44 @@ export class Codes {
         .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
       refuse(tries >= CODE_MAX_TRIES ? "校验码错误次数过多，请重新获取" : "校验码错误");
     }
-    this.db.prepare("UPDATE codes SET passed_at = ? WHERE id = ?").run(this.now(), row.id);
+    return row.id;
   }
 
-  /** Uses up the passed check of the phone; refuses when there is none. Run inside the caller's transaction. */
-  consumePassed(tel: string, purpose: CodePurpose): void {
+  /** Records the pass for the device and the key that the passing reply carries: only they may use it. */
+  bindPass(rowId: number, device: string, key: string): void {
+    this.db
+      .prepare("UPDATE codes SET passed_at = ?, passed_device = ?, passed_key_hash = ? WHERE id = ?")
+      .run(this.now(), device, digest(key), rowId);
+  }
+
+  /** The phone's pass, if this device holds it with the key it was given; refuses otherwise. */
+  requirePassed(tel: string, purpose: CodePurpose, device: string, key: string | undefined): number {
     const row = this.latest(tel, purpose);
-    if (!row || row.passed_at == null || row.used || row.voided || this.now() - row.passed_at > PASSED_LIFETIME_MS) {
-      refuse("请先验证手机号");
-    }
-    this.db.prepare("UPDATE codes SET used = 1 WHERE id = ?").run(row.id);
+    const held =
+      row?.passed_at != null &&
+      !row.used &&
+      !row.voided &&
+      this.now() - row.passed_at <= PASSED_LIFETIME_MS &&
+      row.passed_device === device &&
+      key !== undefined &&
+      row.passed_key_hash !== null &&
+      sameText(digest(key), row.passed_key_hash);
+    if (!held) refuse("请先验证手机号");
+    return row.id;
+  }
+
+  /** Uses up a pass; refuses when another request used it first or a newer code voided it. */
+  consume(rowId: number): void {
+    const changed = this.db.prepare("UPDATE codes SET used = 1 WHERE id = ? AND used = 0 AND voided = 0").run(rowId);
+    if (changed.changes !== 1) refuse("请先验证手机号");
+  }
+
+  purge(): void {
+    const before = this.now() - KEEP_MS;
+    this.db.prepare("DELETE FROM codes WHERE created_at < ?").run(before);
+    this.db.prepare("DELETE FROM outbox WHERE at < ?").run(before);
+    this.perDevice.purge();
+    this.perClient.purge();
   }
 
   newestCode(tel: string): string | null {

@@ -115,6 +115,8 @@ CREATE TABLE IF NOT EXISTS codes (
   tries INTEGER NOT NULL DEFAULT 0,
   voided INTEGER NOT NULL DEFAULT 0,
   passed_at INTEGER,
+  passed_device TEXT,
+  passed_key_hash TEXT,
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS codes_tel ON codes(tel, id);
@@ -134,9 +136,28 @@ CREATE TABLE IF NOT EXISTS images (
   path TEXT PRIMARY KEY,
   mime TEXT NOT NULL,
   bytes BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  uploader TEXT NOT NULL DEFAULT '',
+  owner_id INTEGER
 );
+CREATE INDEX IF NOT EXISTS images_created ON images(created_at);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 `;
+
+/** Columns added after the first release, for stores made before them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ["codes", "passed_device", "TEXT"],
+  ["codes", "passed_key_hash", "TEXT"],
+  ["images", "uploader", "TEXT NOT NULL DEFAULT ''"],
+  ["images", "owner_id", "INTEGER"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 /** Tables in an order that lets their rows be deleted without breaking references. */
 const TABLES_CHILD_FIRST = [
@@ -158,10 +179,11 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "driver.sqlite"));
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

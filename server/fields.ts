@@ -2,6 +2,30 @@
 
 export type Body = Record<string, unknown>;
 
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * A form-encoded body; undefined when it is not valid UTF-8, raw or percent-encoded. A repeated
+ * field becomes a list, which `optional` reads as missing.
+ */
+export function parseForm(bytes: Buffer): Body | undefined {
+  const body: Body = Object.create(null);
+  try {
+    const text = UTF8.decode(bytes);
+    for (const pair of text.split("&")) {
+      if (pair === "") continue;
+      const eq = pair.indexOf("=");
+      const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, " "));
+      const value = eq < 0 ? "" : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, " "));
+      const seen = body[name];
+      body[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+    }
+  } catch {
+    return undefined;
+  }
+  return body;
+}
+
 /** A refusal of the request, answered as `{ d: "N", msg }`. */
 export class Refusal extends Error {
   constructor(readonly msg: string) {

@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
-import { DEMO_USER } from "./seed";
+import { limitsFromEnv } from "./limits";
+import { demoLoginLine } from "./seed";
 
 const root = resolve(import.meta.dirname, "..");
 const clientDir = join(root, "dist");
@@ -20,6 +21,7 @@ const app = await buildServer({
   clientDir,
   testReset: process.env.TEST_RESET === "1",
   logger: process.env.LOG === "1",
+  limits: limitsFromEnv(process.env),
 });
 
 try {
@@ -30,7 +32,7 @@ try {
 }
 const shown = host.includes(":") ? `[${host}]` : host;
 console.log(`物流司机 已启动：http://${shown}:${port}/`);
-console.log(`演示账号：${DEMO_USER.username}  密码：${DEMO_USER.password}`);
+console.log(demoLoginLine());
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

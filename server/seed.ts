@@ -3,8 +3,15 @@ import { type Db, wipe } from "./db";
 import { hashPassword, type PasswordHash } from "./security";
 
 /** The demo carrier's password comes from a setting; the default is the demo's well-known one. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || "123456";
+export const DEFAULT_DEMO_PASSWORD = "123456";
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 export const DEMO_USER = { username: "13800000001", password: DEMO_PASSWORD } as const;
+
+/** The start-up line about the demo login: a password of one's own is not for the console. */
+export function demoLoginLine(user: { username: string; password: string } = DEMO_USER): string {
+  const password = user.password === DEFAULT_DEMO_PASSWORD ? user.password : "（DEMO_PASSWORD 所设）";
+  return `演示账号：${user.username}  密码：${password}`;
+}
 
 export const DEMO_PROFILE = {
   realname: "王建国",

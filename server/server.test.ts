@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { LogisticQuote, QuoteDtl, UpdateManifest } from "../src/api/records";
+import type { LogisticQuote, QuoteDtl, UpdateManifest, UserProfile } from "../src/api/records";
 import { buildServer } from "./app";
-import { INQUIRY, INQUIRY_COUNT } from "./seed";
+import { openDatabase } from "./db";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER, demoLoginLine, INQUIRY, INQUIRY_COUNT } from "./seed";
 import { testServer } from "./test-helpers";
 
 describe("persistence", () => {
@@ -132,5 +133,74 @@ describe("update manifest and test routes", () => {
     const list = await server.call("selectLogisticquoteJsonNL", { page: 1, xpoint: "", ypoint: "" }, { key: fresh });
     expect((list.data as LogisticQuote[])[0]).toMatchObject({ id: INQUIRY.open.id, dtls: [] });
     await server.close();
+  });
+});
+
+describe("smaller holes", () => {
+  it.each([["/api/%E0%A4%A"], ["/api/selectLogisticquoteJsonNL.json%"], ["/img/avatar/%zz.jpg"]])(
+    "answers a path with a broken percent-encoding (%s) with the envelope",
+    async (url) => {
+      const server = await testServer();
+      const res = await server.app.inject({ method: "POST", url, payload: "" });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ d: "N", msg: expect.any(String) });
+      await server.close();
+    },
+  );
+
+  it.each([
+    ["a broken percent-encoding", "realname=%C3%28"],
+    ["an encoded lone surrogate", "realname=%ED%A0%80"],
+    ["raw bytes that are not UTF-8", Buffer.from([0x72, 0x65, 0x61, 0x6c, 0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff])],
+  ])("refuses a form value with %s and stores nothing", async (_label, realname) => {
+    const server = await testServer();
+    const key = await server.login();
+    const rest = `&mobile=13800000001&busno=&idcardno=&deviceId=test-device-1&serverKey=${encodeURIComponent(key)}`;
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/saveInfo.json",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: Buffer.concat([Buffer.from(realname), Buffer.from(rest)]),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ d: "N" });
+    const centre = await server.call("initUserCenter", {}, { key });
+    expect((centre.user as UserProfile).realname).toBe("王建国");
+    await server.close();
+  });
+
+  it("serves no file that a link in the client folder points to outside it", async () => {
+    const root = mkdtempSync(join(tmpdir(), "driver-static-"));
+    const clientDir = join(root, "dist");
+    mkdirSync(clientDir);
+    writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>client</title>");
+    writeFileSync(join(root, "secret.txt"), "outside");
+    symlinkSync(join(root, "secret.txt"), join(clientDir, "leak.txt"));
+    symlinkSync(root, join(clientDir, "up"));
+    const app = await buildServer({ dataDir: join(root, "data"), clientDir });
+    expect((await app.inject({ url: "/" })).body).toContain("client");
+    for (const url of ["/leak.txt", "/up/secret.txt"]) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain("outside");
+    }
+    await app.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("prints the demo password only when it is the documented default", () => {
+    expect(demoLoginLine({ username: DEMO_USER.username, password: DEFAULT_DEMO_PASSWORD })).toContain(
+      DEFAULT_DEMO_PASSWORD,
+    );
+    expect(demoLoginLine({ username: DEMO_USER.username, password: "my-own-secret" })).not.toContain("my-own-secret");
+  });
+
+  it("makes each commit durable before it is acknowledged", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "driver-sync-"));
+    const db = openDatabase(dataDir);
+    // 2 is FULL: the log is synced at every commit, so a power cut loses none that were answered.
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -19,24 +19,27 @@ interface KeyRow {
   user_id: number;
   device: string;
   issued_at: number;
-  newest_key_hash: string | null;
-  last_key_at: number;
+  newest: number;
 }
 
 const VISITOR_PREFIX = "v1.";
 
+/** SQL for the row of the newest key of the session of the key row `alias`. */
+const newestKey = (alias: string) =>
+  `(SELECT n.rowid FROM session_keys n WHERE n.session_id = ${alias}.session_id
+    ORDER BY n.issued_at DESC, n.rowid DESC LIMIT 1)`;
+
 /**
  * Sessions and their rolling keys. Keys of logged-in sessions are stored as digests. A visitor
  * session grants nothing beyond what an unknown key gets, so its keys are signed texts bound to the
- * device and need no row: the open endpoints stay free of writes.
+ * device and need no row: the open endpoints stay free of writes. A logged-in request writes only
+ * the row of the key it is answered with; old keys and sessions go in `purge`.
  */
 export class Sessions {
   private readonly secret: Buffer;
   private readonly findKey;
   private readonly insertSession;
   private readonly insertKey;
-  private readonly markNewest;
-  private readonly dropOldKeys;
 
   constructor(
     private readonly db: Db,
@@ -44,7 +47,7 @@ export class Sessions {
   ) {
     this.secret = this.loadSecret();
     this.findKey = db.prepare<[string], KeyRow>(
-      `SELECT k.session_id, s.user_id, s.device, k.issued_at, s.newest_key_hash, s.last_key_at
+      `SELECT k.session_id, s.user_id, s.device, k.issued_at, k.rowid = ${newestKey("k")} AS newest
        FROM session_keys k JOIN sessions s ON s.id = k.session_id WHERE k.key_hash = ?`,
     );
     this.insertSession = db.prepare<[number, string, string, number, number]>(
@@ -52,12 +55,6 @@ export class Sessions {
     );
     this.insertKey = db.prepare<[string, number, number]>(
       "INSERT INTO session_keys (key_hash, session_id, issued_at) VALUES (?, ?, ?)",
-    );
-    this.markNewest = db.prepare<[string, number, number]>(
-      "UPDATE sessions SET newest_key_hash = ?, last_key_at = ? WHERE id = ?",
-    );
-    this.dropOldKeys = db.prepare<[number, number, string]>(
-      "DELETE FROM session_keys WHERE session_id = ? AND issued_at < ? AND key_hash <> ?",
     );
   }
 
@@ -84,8 +81,7 @@ export class Sessions {
     const row = this.findKey.get(hash);
     if (!row || row.device !== device) return null;
     const now = this.now();
-    const newest = row.newest_key_hash === hash;
-    if (newest ? now - row.last_key_at > SESSION_IDLE_MS : now - row.issued_at > KEY_WINDOW_MS) return null;
+    if (now - row.issued_at > (row.newest ? SESSION_IDLE_MS : KEY_WINDOW_MS)) return null;
     return { id: row.session_id, userId: row.user_id, device: row.device };
   }
 
@@ -99,26 +95,47 @@ export class Sessions {
     return { id: Number(info.lastInsertRowid), userId, device };
   }
 
-  /** A fresh key for the session; keys past the window are dropped on the way. */
+  /** A fresh key for the session. */
   issue(session: Session): string {
     if (session.id === null) {
       const nonce = randomToken(12);
       return `${VISITOR_PREFIX}${nonce}.${this.sign(session.device, nonce)}`;
     }
-    const id = session.id;
     const key = randomToken();
-    const hash = digest(key);
-    const now = this.now();
-    this.db.transaction(() => {
-      this.insertKey.run(hash, id, now);
-      this.markNewest.run(hash, now, id);
-      this.dropOldKeys.run(id, now - KEY_WINDOW_MS, hash);
-    })();
+    this.insertKey.run(digest(key), session.id, this.now());
     return key;
   }
 
   /** Ends every session of a user (after a password reset). */
   endAllOf(userId: number): void {
     this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+  }
+
+  /**
+   * After a password change: ends the user's other sessions and voids every key of this one, so
+   * that only the key the reply is about to carry stays good.
+   */
+  endAllBut(session: Session): void {
+    if (session.id === null) return;
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(session.userId, session.id);
+      this.db.prepare("DELETE FROM session_keys WHERE session_id = ?").run(session.id);
+    })();
+  }
+
+  /** Removes sessions unused past the idle time and keys past their window, except each session's newest. */
+  purge(): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE created_at < @before AND NOT EXISTS
+             (SELECT 1 FROM session_keys k WHERE k.session_id = sessions.id AND k.issued_at >= @before)`,
+        )
+        .run({ before: now - SESSION_IDLE_MS });
+      this.db
+        .prepare(`DELETE FROM session_keys WHERE issued_at < ? AND rowid <> ${newestKey("session_keys")}`)
+        .run(now - KEY_WINDOW_MS);
+    })();
   }
 }

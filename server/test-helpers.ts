@@ -6,15 +6,25 @@ import { CATALOGUE, type EndpointName } from "../src/api/catalogue";
 import { encodeForm, FORM_CONTENT_TYPE } from "../src/api/form";
 import type { Envelope } from "../src/api/records";
 import { buildServer } from "./app";
+import type { Limits } from "./limits";
 import { DEMO_USER } from "./seed";
 
 export const DEVICE = "test-device-1";
 
 /** A server on a fresh data folder with a clock the test moves. */
-export async function testServer(dataDir = mkdtempSync(join(tmpdir(), "driver-server-"))) {
+export async function testServer(
+  dataDir = mkdtempSync(join(tmpdir(), "driver-server-")),
+  limits: Partial<Limits> = {},
+) {
   const clock = { now: Date.parse("2026-06-15T02:00:00Z") };
   const sms: string[] = [];
-  const app = await buildServer({ dataDir, testReset: true, now: () => clock.now, smsLog: (line) => sms.push(line) });
+  const app = await buildServer({
+    dataDir,
+    testReset: true,
+    now: () => clock.now,
+    smsLog: (line) => sms.push(line),
+    limits,
+  });
   return new TestServer(app, dataDir, clock, sms);
 }
 
@@ -30,7 +40,7 @@ export class TestServer {
   async call(
     name: EndpointName,
     fields: Record<string, unknown>,
-    auth: { key?: string; device?: string } = {},
+    auth: { key?: string; device?: string; client?: string } = {},
   ): Promise<Envelope & { status: number }> {
     const spec = CATALOGUE[name];
     const body = encodeForm(
@@ -46,6 +56,7 @@ export class TestServer {
       url: prefix + spec.path,
       headers: { "content-type": FORM_CONTENT_TYPE },
       payload: body,
+      remoteAddress: auth.client,
     });
     if (spec.base === "upload") return { status: res.statusCode, text: res.body };
     return { status: res.statusCode, ...(res.json() as Envelope) };
@@ -59,6 +70,10 @@ export class TestServer {
     );
     if (reply.d !== "Y") throw new Error(`login failed: ${String(reply.msg)}`);
     return String(reply.serverKey);
+  }
+
+  async purge(): Promise<void> {
+    await this.app.inject({ method: "POST", url: "/__test/purge" });
   }
 
   async reset(): Promise<void> {

@@ -1,6 +1,7 @@
 import "./styles.css";
 import { hydrate, render } from "preact";
-import { SETTINGS } from "./core/settings";
+import { SETTINGS, type Settings } from "./core/settings";
+import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
@@ -8,17 +9,15 @@ import type { ShellRuntime } from "./shell/runtime";
 import { afterFirstScreen, afterNextFrame, registerPush } from "./shell/startup";
 import { startShell } from "./start";
 
-function start(root: HTMLElement | null) {
-  let runtime: ShellRuntime | undefined;
-  const platform = createWebPlatform(SETTINGS.version, (title, text) =>
-    runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
-  );
-  const shell = startShell(platform, SETTINGS);
-  runtime = shell.runtime;
-  // In a browser the device is ready as soon as the app has started; the first list request goes out
-  // now, and its reply is drawn once the page below has been taken over.
-  platform.device.fireReady();
+let runtime: ShellRuntime | undefined;
 
+/** Starts the app; `started` runs once it has, before its page is taken over. */
+function start(platform: Platform, settings: Settings, started?: () => void) {
+  const shell = startShell(platform, settings);
+  runtime = shell.runtime;
+  started?.();
+
+  const root = document.getElementById("app");
   if (root) {
     const app = <App runtime={shell.runtime} closeLocation={shell.closeLocation} />;
     // The built index.html already holds this first frame, rendered from the same components.
@@ -35,15 +34,38 @@ function start(root: HTMLElement | null) {
       app: platform.app,
     }),
   );
-  // The platform is ready then, too.
   registerPush(shell.qorTools, platform);
 
   // The region table is a chunk of its own; no screen waits for it, so it comes after the first screen.
   afterFirstScreen(shell.runtime.ui.loading, () => void import("./refdata/areas").catch(() => {}));
 }
 
-const root = document.getElementById("app");
-// The built page draws its first frame from its HTML alone; the app takes it over right after that
-// frame. The overlay in it takes every touch until the first reply, as the app's own does.
-if (root?.firstElementChild && document.visibilityState === "visible") afterNextFrame(() => start(root));
-else start(root);
+function startInBrowser() {
+  const platform = createWebPlatform(SETTINGS.version, (title, text) =>
+    runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
+  );
+  // In a browser the device is ready as soon as the app has started, and so is the platform: the first
+  // list request goes out then, and its reply is drawn once the page has been taken over.
+  start(platform, SETTINGS, () => platform.device.fireReady());
+}
+
+// --- The phone app: its bridge is in the page before this script runs. Its adapters load only there,
+// and start-up goes on once they have read the stored values; should they fail, the browser's serve.
+const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+if (nativeShell === true) {
+  void import("./platform/native-boot")
+    .then(({ createNativePlatform }) => createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs))
+    .then(
+      (native) => start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS }),
+      (error: unknown) => {
+        console.error(error);
+        startInBrowser();
+      },
+    );
+} else if (document.getElementById("app")?.firstElementChild && document.visibilityState === "visible") {
+  // The built page draws its first frame from its HTML alone; the app takes it over right after that
+  // frame. The overlay in it takes every touch until the first reply, as the app's own does.
+  afterNextFrame(startInBrowser);
+} else {
+  startInBrowser();
+}

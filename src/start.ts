@@ -30,7 +30,9 @@ export function startShell(platform: Platform, settings: Settings): StartedShell
   deviceReady.register(deviceHook(qorTools, platform));
   const runtime = new ShellRuntime({
     qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools)),
+    api: createApi(
+      new ApiClient(platform.http, qorTools, { timers: platform.timers, timeoutMs: settings.requestTimeoutMs }),
+    ),
     platform,
     settings,
     deviceReady,

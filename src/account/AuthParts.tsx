@@ -11,14 +11,18 @@ export interface FieldSignal {
 export interface InputProps {
   field: FieldSignal;
   placeholder: string;
-  type?: "text" | "password" | "tel" | "email";
+  /** No "email": a browser trims what such a field holds, and the checks must see the text as typed. */
+  type?: "text" | "password" | "tel";
+  /** The keyboard to offer, e.g. "email" for an address typed into a text field. */
+  inputMode?: "email";
   autocomplete?: string;
 }
 
-export function Input({ field, placeholder, type = "text", autocomplete }: InputProps) {
+export function Input({ field, placeholder, type = "text", inputMode, autocomplete }: InputProps) {
   return (
     <input
       type={type}
+      inputMode={inputMode}
       placeholder={placeholder}
       autocomplete={autocomplete}
       value={field.value ?? ""}

@@ -16,8 +16,8 @@ function Truck() {
       aria-hidden="true"
     >
       <path d="M4 12h24v20H4zM28 19h8l7 7v6H28z" />
-      <circle cx="12" cy="34" r="4" fill="#1f6fe0" />
-      <circle cx="35" cy="34" r="4" fill="#1f6fe0" />
+      <circle cx="12" cy="34" r="4" fill="#1452b8" />
+      <circle cx="35" cy="34" r="4" fill="#1452b8" />
     </svg>
   );
 }

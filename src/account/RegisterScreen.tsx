@@ -50,7 +50,7 @@ export function Register1Screen({ ctx }: ScreenProps) {
         <InputRow
           field={user.email}
           placeholder="请输入常用的电子邮箱"
-          type="email"
+          inputMode="email"
           autocomplete="email"
           note={<span class="warn">注：E-mail用来确认注册和找回密码。</span>}
         />

@@ -11,19 +11,19 @@ export function SettingScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="list">
-        <div class="list-row link account-menu" role="button" onClick={c.pwdChange}>
+        <button type="button" class="list-row link account-menu" onClick={c.pwdChange}>
           <span>
             <AccountIcon name="lock" class="account-icon" />
             修改密码
           </span>
           <i class="chev" />
-        </div>
-        <div class="list-row account-menu" role="button" onClick={() => void c.loginOut()}>
+        </button>
+        <button type="button" class="list-row account-menu" onClick={() => void c.loginOut()}>
           <span>
             <AccountIcon name="exit" class="account-icon" />
             退出登录
           </span>
-        </div>
+        </button>
       </div>
     </Content>
   );

@@ -7,13 +7,13 @@ import "./userinfo.css";
 
 function MenuRow({ icon, label, onTap }: { icon: AccountIconName; label: string; onTap: () => void }) {
   return (
-    <div class="list-row link account-menu" role="button" onClick={onTap}>
+    <button type="button" class="list-row link account-menu" onClick={onTap}>
       <span>
         <AccountIcon name={icon} class="account-icon" />
         {label}
       </span>
       <i class="chev" />
-    </div>
+    </button>
   );
 }
 

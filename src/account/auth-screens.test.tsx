@@ -148,6 +148,23 @@ describe("the registration details view", () => {
   });
 });
 
+describe("the registration e-mail field", () => {
+  // A browser trims what an e-mail input holds; the check must see the text as typed.
+  it.each([" li@kuaiyun.cn", "li@kuaiyun.cn ", " li@kuaiyun.cn "])("refuses %j with 邮箱格式错误", async (email) => {
+    const ctx = context({ d: "Y", msg: "注册成功" }, { params: { tel: "13812345678" } });
+    const root = await mount(Register1Screen, ctx);
+    type(root, "请输入6-16位密码", "abc123");
+    type(root, "请再次输入密码", "abc123");
+    type(root, "请输入真实姓名", "李四");
+    type(root, "请输入与营业执照相符的公司名称", "快运");
+    type(root, "请输入常用的电子邮箱", email);
+    press(root, "注册");
+    await flush();
+    expect(ctx.told()).toEqual(["邮箱格式错误"]);
+    expect(ctx.platform.http.requests).toHaveLength(0);
+  });
+});
+
 describe("the end screens", () => {
   it("registration done leads to the task board or the user centre", async () => {
     const ctx = fakeContext();

@@ -118,6 +118,16 @@ describe("the get-code control", () => {
     expect(verify()).toEqual({ ...FRESH_VERIFY, verifyArea: "重新获取", verifyDis: true });
   });
 
+  it("never shows a number below 0 when the last tick and the end fall due together", async () => {
+    const { ctx, countdown } = control();
+    const labels: string[] = [];
+    countdown.verify.subscribe((verify) => labels.push(verify.verifyArea));
+    await sendAndAnswer(ctx, countdown, (req) => req.reply({ d: "Y", msg: "ok" }));
+    await vi.advanceTimersByTimeAsync(121000);
+    expect(labels).not.toContain("-1秒");
+    expect(labels.at(-1)).toBe("重新获取");
+  });
+
   it("times the 121 s from the reply, not from the press", async () => {
     const { ctx, countdown, verify } = control();
     const done = countdown.getVerifycode("13812345678");

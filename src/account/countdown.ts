@@ -56,7 +56,7 @@ export interface CodeCountdown {
   verify: ReadonlySignal<Verify>;
   /** Checks the phone, puts the grey label up and asks the server for a code. */
   getVerifycode(tel: string | undefined): Promise<void>;
-  /** Runs the countdown: 120 down to 0 "秒", back to the button after 121 s. */
+  /** Runs the countdown: 120 down to 0 "秒" (never below), back to the button after 121 s. */
   verifyWait(): void;
 }
 
@@ -76,6 +76,8 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
   function verifyWait() {
     patch({ verifyArea: `${verify.value.verifyCnt}秒`, verifybg1: false, verifybg2: true, verifyDis: true });
     const ticks = platform.timers.setInterval(() => {
+      // The 121st tick falls due with the end; whichever runs first, the label stays at "0秒".
+      if (verify.value.verifyCnt <= 0) return;
       const verifyCnt = verify.value.verifyCnt - 1;
       patch({ verifyCnt, verifyArea: `${verifyCnt}秒` });
     }, COUNTDOWN_TICK_MS);

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { isY, type Reply } from "../api/client";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
 
@@ -35,13 +36,13 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
     else qorTools.alert(reply.envelope.msg);
   }
 
-  async function getPass() {
+  const getPass = oneAtATime(async () => {
     const tel = username.value;
     if (!phoneCheck(ctx, tel)) return;
     const reply = await api.forgotValidationCodeNL({ tel, verifycode: verifycode.value });
     // No message on the way on, even when the reply carries one.
     handle(reply, () => nav.goTo("app.getPass2", { tel }));
-  }
+  });
 
   function firstFault(): string | undefined {
     const { isNull } = qorTools;
@@ -52,7 +53,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
     return undefined;
   }
 
-  async function reset() {
+  const reset = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
       qorTools.alert(fault);
@@ -60,7 +61,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
     }
     const reply = await api.forgotPwdNL({ tel: username.value, pwd: password1.value, pwd2: password2.value });
     handle(reply, () => nav.goTo("app.getPass3"));
-  }
+  });
 
   function reLogin() {
     qorTools.loginOutFtn();

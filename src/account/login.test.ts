@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { type FakeResponder, fakePlatform, flush } from "../platform/fake";
 import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
 import { LoginCtrl } from "./login";
-import { NO_ANSWER_TEXT } from "./userinfo";
 
 const USER = { username: "13800000001", realname: "王建国", id: 7 };
 const WELCOME = { d: "Y", msg: "登录成功", serverKey: "k-new", data: USER };
@@ -72,13 +72,17 @@ describe("the login request", () => {
     expect(ctx.platform.http.last().form.mobileid).toBe("reg-id-42");
   });
 
-  it("sends a request for each press", async () => {
+  it("sends nothing for a press while its request runs, and again once it has been answered", async () => {
     const { ctx, c } = screen();
     c.user.username.value = "a";
     c.user.password.value = "b";
     void c.signIn();
     void c.signIn();
     await flush();
+    expect(ctx.platform.http.to("loginValidateNL.json")).toHaveLength(1);
+    ctx.platform.http.last().reply({ d: "N", msg: "用户名或密码错误" });
+    await flush();
+    void c.signIn();
     expect(ctx.platform.http.to("loginValidateNL.json")).toHaveLength(2);
   });
 });
@@ -158,11 +162,16 @@ describe("a failed login", () => {
   });
 
   it.each([
-    ["a server error", { status: 500, body: "Internal Server Error" }, "失败!Internal Server Error"],
-    ["an empty error body", { status: 404, body: "" }, "失败!"],
-    ["a 2xx body that is no envelope", { status: 200, body: "<html>" }, "失败!<html>"],
+    ["a server error in a short text", { status: 500, body: "Internal Server Error\n" }, "失败!Internal Server Error"],
+    ["an empty error body", { status: 404, body: "" }, "失败!服务地址不存在(404)"],
+    ["a 2xx body that is no envelope", { status: 200, body: "<html>" }, "失败!服务器回复无法识别(200)"],
+    ["a gateway's error page", { status: 502, body: GATEWAY_PAGE }, "失败!服务器错误(502)"],
+    ["a JSON error object", { status: 503, body: '{"error":"upstream","code":17}' }, "失败!服务器暂时不可用(503)"],
+    ["a long text", { status: 400, body: "参数错误".repeat(30) }, "失败!请求有误(400)"],
+    ["a text of several lines", { status: 403, body: "Forbidden\nby rule 12" }, "失败!没有访问权限(403)"],
+    ["a gateway timeout", { status: 504, body: "" }, "失败!服务器响应超时(504)"],
     ["no answer at all", { status: 0, body: "" }, `失败!${NO_ANSWER_TEXT}`],
-  ])("after %s tells 失败! and the body, storing nothing", async (_name, answer, message) => {
+  ])("after %s tells 失败! and what went wrong, storing nothing", async (_name, answer, message) => {
     const { ctx, c } = screen(() => answer);
     await signIn(c, "13800000001", "123456");
     expect(ctx.told()).toEqual([message]);
@@ -170,6 +179,9 @@ describe("a failed login", () => {
     expect(ctx.nav.names()).toEqual([]);
   });
 });
+
+const GATEWAY_PAGE =
+  "<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>";
 
 describe("links", () => {
   it.each([

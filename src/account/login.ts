@@ -1,8 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
 import { isY } from "../api/client";
+import { failureText } from "../api/failure";
 import { recordOf, shown } from "../core/values";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { failureText } from "./userinfo";
 
 export interface LoginState {
   /** The form as typed; both start as the empty text. */
@@ -27,7 +28,8 @@ export function LoginCtrl(ctx: ScreenContext): LoginState {
     }
   }
 
-  async function signIn() {
+  // A second press while the request runs sends nothing.
+  const signIn = oneAtATime(async () => {
     if (qorTools.isNull(username.value)) {
       qorTools.alert("用户名不能为空");
       return;
@@ -55,7 +57,7 @@ export function LoginCtrl(ctx: ScreenContext): LoginState {
     setPushAlias(shown(recordOf(envelope.data).username));
     qorTools.setUser(envelope.data);
     qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
-  }
+  });
 
   return {
     user: { username, password },

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { isY } from "../api/client";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
 
@@ -21,7 +22,7 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
   const verifycode: Field = signal(undefined);
   const countdown = codeCountdown(ctx, (tel) => api.sendValidationCodeNL({ tel }));
 
-  async function regIn() {
+  const regIn = oneAtATime(async () => {
     const tel = username.value;
     if (!phoneCheck(ctx, tel)) return;
     const reply = await api.checkValidationCodeNL({ step: 1, tel, verifycode: verifycode.value });
@@ -32,7 +33,7 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
     const envelope = reply.envelope;
     if (isY(envelope)) qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel }));
     else qorTools.alert(envelope.msg);
-  }
+  });
 
   return {
     user: { username, verifycode },
@@ -78,7 +79,7 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
     return undefined;
   }
 
-  async function next() {
+  const next = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
       qorTools.alert(fault);
@@ -102,7 +103,7 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
     }
     if (isY(reply.envelope)) nav.goTo("app.register2");
     else qorTools.alert(reply.envelope.msg);
-  }
+  });
 
   return { tel, user, next };
 }

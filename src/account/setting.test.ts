@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { flush } from "../platform/fake";
 import { fakeContext } from "../shell/fake-context";
 import { settingCtrl } from "./setting";
-import { NO_ANSWER_TEXT } from "./userinfo";
 
 describe("settings", () => {
   it("opens the password change", () => {

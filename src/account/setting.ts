@@ -1,6 +1,9 @@
 import { type Signal, signal } from "@preact/signals";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { storeUserReply } from "./userinfo";
+
+type Typed = string | undefined;
 
 export interface SettingState {
   /** The password fields as typed; undefined until typed into. */
@@ -27,10 +30,10 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
     nav.goTo("app.login");
   }
 
-  async function sub(old = oldPwd.value, new1 = newPwd.value, new2 = newPwd2.value) {
+  const sub = oneAtATime(async (old: Typed = oldPwd.value, new1: Typed = newPwd.value, new2: Typed = newPwd2.value) => {
     const reply = await api.pwdChange({ oldpwd: old, newpwd1: new1, newpwd2: new2 });
     storeUserReply(ctx, reply);
-  }
+  });
 
   return {
     oldPwd,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { FIXTURE_JPEG_BASE64, flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
 import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { AVATAR_MESSAGE, NO_ANSWER_TEXT, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";
+import { AVATAR_MESSAGE, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";
 
 const PROFILE = {
   heador: "avatar/a1.jpg",
@@ -175,6 +176,21 @@ describe("the avatar change", () => {
     // The profile is not reloaded and the stored user stays.
     expect(ctx.platform.http.to("initUserCenter.json")).toHaveLength(1);
     expect(ctx.qorTools.getUser()).toEqual({ username: "13800000001" });
+  });
+
+  it("sends one picture for a second pick while the first is being sent", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    ctx.platform.http.responder = (req) => (req.endpoint === "initUserCenter.json" ? { d: "Y", user: {} } : undefined);
+    const c = userInfoCtrl(ctx);
+    await flush();
+    c.addimg();
+    ctx.ui.sheets[0].buttonClicked(0);
+    await flush();
+    c.addimg();
+    ctx.ui.sheets[1].buttonClicked(1);
+    await flush();
+    expect(ctx.platform.http.to("uploadImgByBase64.htm")).toHaveLength(1);
+    expect(ctx.platform.picture?.asked).toHaveLength(1);
   });
 
   it("shows the preview in the placeholder circle too", async () => {

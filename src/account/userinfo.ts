@@ -1,8 +1,10 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
+import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
-import { recordOf, shown } from "../core/values";
+import { recordOf, shown, shownText } from "../core/values";
 import type { PictureResult, PictureSource } from "../platform/ports";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 
 /** The profile fields the editor shows and sends, in screen order. */
@@ -11,14 +13,6 @@ export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** Prefix of every message of the avatar change. */
 export const AVATAR_MESSAGE = "我的提示信息: ";
-
-/** Said after "失败!" when the server could not be reached at all, so the message is never bare. */
-export const NO_ANSWER_TEXT = "无法连接服务器，请检查网络后重试";
-
-/** The message for a request that failed at the HTTP level: "失败!" and the reply body. */
-export function failureText(reply: { status: number; body: string }): string {
-  return `失败!${reply.status === 0 ? NO_ANSWER_TEXT : reply.body}`;
-}
 
 /**
  * A reply that hands back the logged-in user (profile save, password change): on "Y" it becomes the
@@ -68,7 +62,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     const heador = shown(profile.value?.heador);
     return heador === "" ? undefined : qorTools.uploadUrl + heador;
   });
-  const realname = computed(() => shown(profile.value?.realname));
+  const realname = computed(() => shownText(profile.value?.realname));
 
   async function load() {
     ui.showLoading("数据加载中...");
@@ -81,7 +75,8 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     else qorTools.alert(envelope.msg);
   }
 
-  async function changeAvatar(source: PictureSource) {
+  // One change at a time: a pick while a picture is being taken or sent does nothing.
+  const changeAvatar = oneAtATime(async (source: PictureSource) => {
     const picture = await takePicture(ctx, source);
     if (!picture.ok) {
       qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
@@ -90,13 +85,13 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     preview.value = `data:image/jpeg;base64,${picture.base64}`;
     const upload = await api.uploadImgByBase64({ szPostfix: ".jpg", imgStr: picture.base64 });
     if (!upload.ok) {
-      qorTools.alert(AVATAR_MESSAGE + upload.body);
+      qorTools.alert(AVATAR_MESSAGE + failureDetail(upload));
       return;
     }
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
     if (changed.ok) qorTools.alert(changed.envelope.msg);
-  }
+  });
 
   function addimg() {
     ui.actionSheet({
@@ -166,7 +161,7 @@ export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
     Signal<unknown>
   >;
 
-  async function sub() {
+  const sub = oneAtATime(async () => {
     const reply = await api.saveInfo({
       realname: seller.realname.value,
       mobile: seller.mobile.value,
@@ -174,7 +169,7 @@ export function userInfoManagerCtrl(ctx: ScreenContext): UserInfoManagerState {
       idcardno: seller.idcardno.value,
     });
     storeUserReply(ctx, reply);
-  }
+  });
 
   return {
     seller,

@@ -1,8 +1,10 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { decodeForm } from "../platform/fake";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutSetting } from "../core/settings";
+import { decodeForm, flush } from "../platform/fake";
 import { fakeContext } from "../shell/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
+import { TIMED_OUT_TEXT } from "./client";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";
 
 describe("form encoding", () => {
@@ -147,5 +149,47 @@ describe("replies that are failures", () => {
     ctx.platform.http.post = () => Promise.reject(new Error("socket closed"));
     const reply = await ctx.api.initUserCenter();
     expect(reply).toEqual({ ok: false, status: 0, body: "socket closed" });
+  });
+});
+
+describe("the time limit of a request", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("ends a held request after the limit as one that got no answer, and drops what comes later", async () => {
+    vi.useFakeTimers();
+    const ctx = fakeContext();
+    ctx.qorTools.setServerKey("old");
+    let settled: unknown;
+    void ctx.api.loginValidateNL({ username: "u", password: "p", isDriver: true, mobileid: "" }).then((reply) => {
+      settled = reply;
+    });
+    const request = ctx.platform.http.last();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ ok: false, status: 0, body: TIMED_OUT_TEXT });
+    expect(request.signal?.aborted).toBe(true);
+    request.reply({ d: "Y", serverKey: "late" });
+    await flush();
+    expect(ctx.qorTools.getServerKey()).toBe("old");
+  });
+
+  it("leaves no timer behind for a request answered in time", async () => {
+    vi.useFakeTimers();
+    const ctx = fakeContext();
+    ctx.platform.http.responder = () => ({ d: "Y" });
+    await ctx.api.initUserCenter();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [undefined, DEFAULT_REQUEST_TIMEOUT_MS],
+    ["", DEFAULT_REQUEST_TIMEOUT_MS],
+    ["5000", 5000],
+    ["0", DEFAULT_REQUEST_TIMEOUT_MS],
+    ["-1", DEFAULT_REQUEST_TIMEOUT_MS],
+    ["soon", DEFAULT_REQUEST_TIMEOUT_MS],
+  ])("reads the setting %j as %i ms", (value, ms) => {
+    expect(timeoutSetting(value)).toBe(ms);
   });
 });

@@ -1,11 +1,22 @@
 import type { QorTools } from "../core/qortools";
-import type { HttpPort } from "../platform/ports";
+import { SETTINGS } from "../core/settings";
+import type { HttpPort, HttpResult, TimerPort } from "../platform/ports";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { encodeForm, FORM_CONTENT_TYPE } from "./form";
 import type { Envelope } from "./records";
 
+/** The body of a request that got no answer within its time limit. */
+export const TIMED_OUT_TEXT = "请求超时";
+
+/** How long a request may wait, and the timers that measure it. */
+export interface RequestLimits {
+  timeoutMs: number;
+  timers: TimerPort;
+}
+
 /**
- * The outcome of a request: an envelope, or a failure. A failure is no answer (status 0), a status
+ * The outcome of a request: an envelope, or a failure. A failure is no answer (status 0; also a
+ * request that got none within its time limit), a status
  * outside 200–299, or a 2xx whose body is not a JSON object; `body` keeps the text for the messages
  * that show it.
  */
@@ -37,10 +48,16 @@ export function parseEnvelope(body: string): Envelope | undefined {
 }
 
 export class ApiClient {
+  private readonly limits: RequestLimits;
+
+  /** `limits.timeoutMs` defaults to the built-in setting. */
   constructor(
     private readonly http: HttpPort,
     private readonly tools: QorTools,
-  ) {}
+    limits: Pick<RequestLimits, "timers"> & Partial<RequestLimits>,
+  ) {
+    this.limits = { timeoutMs: SETTINGS.requestTimeoutMs, ...limits };
+  }
 
   /** Builds the body of an endpoint's request: its catalogue fields in order, nothing else. */
   body(name: EndpointName, fields: Fields): string {
@@ -54,13 +71,33 @@ export class ApiClient {
     );
   }
 
-  private async send(name: EndpointName, fields: Fields) {
+  /**
+   * Sends one request. One that is not answered within the time limit is ended and counts as one
+   * that got no answer: whatever arrives later is dropped, its key included.
+   */
+  private async send(name: EndpointName, fields: Fields): Promise<HttpResult> {
     const spec = CATALOGUE[name];
     const base = spec.base === "upload" ? this.tools.uploadUrl : this.tools.serverUrl;
+    const { timers, timeoutMs } = this.limits;
+    const abort = new AbortController();
+    let timer: unknown;
+    const timedOut = new Promise<HttpResult>((resolve) => {
+      timer = timers.setTimeout(() => {
+        abort.abort();
+        resolve({ status: 0, body: TIMED_OUT_TEXT });
+      }, timeoutMs);
+    });
+    const answered = (async () => {
+      try {
+        return await this.http.post(base + spec.path, FORM_CONTENT_TYPE, this.body(name, fields), abort.signal);
+      } catch (error) {
+        return { status: 0, body: error instanceof Error ? error.message : String(error) };
+      }
+    })();
     try {
-      return await this.http.post(base + spec.path, FORM_CONTENT_TYPE, this.body(name, fields));
-    } catch (error) {
-      return { status: 0, body: error instanceof Error ? error.message : String(error) };
+      return await Promise.race([answered, timedOut]);
+    } finally {
+      timers.clearTimeout(timer);
     }
   }
 

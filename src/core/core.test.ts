@@ -3,7 +3,7 @@ import { FakeMessageBox, FakeStorage, FakeToast, flush } from "../platform/fake"
 import { QorTools } from "./qortools";
 import { SETTINGS } from "./settings";
 import { isMail, isMobile, trim } from "./text";
-import { isNull, statusIs } from "./values";
+import { cutText, isNull, SHOWN_TEXT_MAX, shown, shownText, statusIs } from "./values";
 
 function tools(options: { debug?: boolean; toast?: FakeToast | null } = {}) {
   const storage = new FakeStorage();
@@ -45,6 +45,40 @@ describe("statusIs", () => {
     ["2", 1, false],
   ])("statusIs(%o, %i) is %s", (value, expected, result) => {
     expect(statusIs(value, expected)).toBe(result);
+  });
+});
+
+describe("shown texts", () => {
+  it.each([
+    ["a text", "江苏", "江苏"],
+    ["a number", 12.5, "12.5"],
+    ["a boolean", false, "false"],
+    ["a number out of range", Infinity, ""],
+    ["a negative one", -Infinity, ""],
+    ["NaN", Number.NaN, ""],
+    ["a record", { a: 1 }, ""],
+  ])("shows %s as %j", (_name, value, text) => {
+    expect(shown(value)).toBe(text);
+    expect(shownText(value)).toBe(text);
+  });
+
+  const long = "长".repeat(SHOWN_TEXT_MAX);
+  it.each([
+    ["a text of the longest length whole", long, long],
+    ["a longer one cut, ending in an ellipsis", `${long}x`, `${long.slice(0, SHOWN_TEXT_MAX - 1)}…`],
+    [
+      "never between the halves of a pair",
+      `${"a".repeat(SHOWN_TEXT_MAX - 2)}🚚🚚`,
+      `${"a".repeat(SHOWN_TEXT_MAX - 2)}…`,
+    ],
+    [
+      "a lone low half like any other unit",
+      `${"\udfff".repeat(SHOWN_TEXT_MAX + 1)}`,
+      `${"\udfff".repeat(SHOWN_TEXT_MAX - 1)}…`,
+    ],
+  ])("keeps %s", (_name, text, cut) => {
+    expect(cutText(text)).toBe(cut);
+    expect(cutText(text).length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
   });
 });
 
@@ -162,6 +196,16 @@ describe("messages", () => {
     await flush();
     expect(ran).toBe(0);
     expect(messageBox.shown).toEqual([]);
+  });
+
+  it.each([
+    ["a number out of range", Infinity, ""],
+    ["100 KB of text", "错".repeat(100_000), `${"错".repeat(SHOWN_TEXT_MAX - 1)}…`],
+    ["a huge record", { msg: "x".repeat(100_000) }, `{"msg":"${"x".repeat(SHOWN_TEXT_MAX - 9)}…`],
+  ])("tells %s as a text a toast lays out at once", (_name, message, text) => {
+    const { qorTools, toast } = tools();
+    qorTools.alert(message);
+    expect(toast?.shown).toEqual([text]);
   });
 
   it("in debug mode shows a blocking box and continues after it closes", async () => {

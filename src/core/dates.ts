@@ -5,13 +5,26 @@
 import { trim } from "./text";
 import { isNull } from "./values";
 
-/** A timestamp in seconds since 1970 (a fraction allowed), as a number or a digit text. */
-export type Timestamp = number | string | null | undefined;
+/**
+ * A timestamp in seconds since 1970 (a fraction allowed), as a number or a digit text. The rules take
+ * it as a dynamic value: anything else (a boolean, a list, a record) does not read as a timestamp.
+ */
+export type Timestamp = unknown;
+
+/**
+ * The seconds of a timestamp, or null when it is empty or does not read as a finite number (booleans
+ * are not empty, but no timestamp either).
+ */
+function secondsOf(t: Timestamp): number | null {
+  if (isNull(t)) return null;
+  const seconds = typeof t === "number" ? t : typeof t === "string" && trim(t) !== "" ? Number(t) : Number.NaN;
+  return Number.isFinite(seconds) ? seconds : null;
+}
 
 /** The moment of a timestamp, or null when it is empty or does not read as a number. */
 export function momentOf(t: Timestamp): Date | null {
-  if (isNull(t)) return null;
-  const seconds = typeof t === "number" ? t : trim(t as string) === "" ? Number.NaN : Number(t);
+  const seconds = secondsOf(t);
+  if (seconds === null) return null;
   const date = new Date(seconds * 1000);
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -39,8 +52,9 @@ export const intToDate = jsrefDate;
  * the future counts as no time elapsed; an empty or unreadable one gives the empty text.
  */
 export function getyiguodate(t: Timestamp, now: number = Date.now()): string {
-  if (momentOf(t) === null) return "";
-  const e = Math.max(0, now / 1000 - Number(t));
+  const since = secondsOf(t);
+  if (since === null || momentOf(t) === null) return "";
+  const e = Math.max(0, now / 1000 - since);
   const seconds = Math.trunc(e % 60);
   const minutes = Math.trunc((e / 60) % 60);
   const hours = Math.trunc((e / 3600) % 24);

@@ -2,7 +2,7 @@ import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
 import { getyiguodate, intToDate, len } from "./dates";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
-import { isNull, type StoredUser } from "./values";
+import { cutText, isNull, type StoredUser, shownText } from "./values";
 
 /** Keys of the stored values; no other key is read or written. */
 export const STORED_KEYS = { serverKey: "serverKey", user: "user" } as const;
@@ -114,14 +114,14 @@ export class QorTools {
   }
 }
 
-/** A message as text: server messages may be missing or of another type. */
+/** A message as text, cut to a length a toast lays out at once: server messages may be missing, huge or of another type. */
 function messageText(message: unknown): string {
-  if (typeof message === "string") return message;
+  if (typeof message === "string" || typeof message === "number" || typeof message === "boolean")
+    return shownText(message);
   if (message === undefined || message === null) return "";
-  if (typeof message === "number" || typeof message === "boolean") return String(message);
   try {
-    return JSON.stringify(message);
+    return cutText(JSON.stringify(message));
   } catch {
-    return String(message);
+    return cutText(String(message));
   }
 }

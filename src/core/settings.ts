@@ -14,10 +14,22 @@ export interface Settings {
   mapAk: string;
   /** Tile address template for the fallback map; empty when none is set. */
   tileUrl: string;
+  /** How long a request may wait for its answer before it counts as one that got none, in ms. */
+  requestTimeoutMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000;
 
 const env = import.meta.env ?? {};
 const flag = (value: unknown) => value === "true" || value === "1";
+
+/** A positive number of milliseconds from the environment, or the default. */
+export function timeoutSetting(value: unknown): number {
+  const ms = Number(value);
+  return typeof value === "string" && value.trim() !== "" && Number.isFinite(ms) && ms > 0
+    ? ms
+    : DEFAULT_REQUEST_TIMEOUT_MS;
+}
 
 export const SETTINGS: Settings = {
   serverUrl: env.VITE_SERVER_URL || "/api/",
@@ -28,4 +40,5 @@ export const SETTINGS: Settings = {
   hotline: env.VITE_HOTLINE || "400-820-0566",
   mapAk: env.VITE_MAP_AK || "",
   tileUrl: env.VITE_TILE_URL || "",
+  requestTimeoutMs: timeoutSetting(env.VITE_REQUEST_TIMEOUT_MS),
 };

@@ -19,11 +19,35 @@ export function statusIs(value: unknown, expected: number): boolean {
   return false;
 }
 
-/** A reply value as it is shown on screen: texts and numbers as they came, anything else as nothing. */
+/**
+ * A reply value as text: texts and numbers as they came, anything else as nothing. A number out of
+ * range (JSON's 1e999 parses to Infinity) is no value either.
+ */
 export function shown(value: unknown): string {
   if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  if (typeof value === "boolean") return String(value);
   return "";
+}
+
+/**
+ * The most UTF-16 units of a server text that the screens and messages show. Far more than any real
+ * name, address or message; laying out 100 KB of unbroken text would hold the page for seconds.
+ */
+export const SHOWN_TEXT_MAX = 500;
+
+/** A text for the screen: cut to `max` units with "…" at its end, never between the halves of a pair. */
+export function cutText(text: string, max = SHOWN_TEXT_MAX): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** A reply value as it is shown on screen: `shown`, cut to a length a phone lays out at once. */
+export function shownText(value: unknown): string {
+  return cutText(shown(value));
 }
 
 /** A reply value that should be a list: the list itself, or an empty list for anything else. */

@@ -33,6 +33,8 @@ export interface FakeRequest {
   fields: [string, string][];
   /** The decoded fields by name. */
   form: Record<string, string>;
+  /** The client's signal that it no longer waits for this request. */
+  signal?: AbortSignal;
   respond(result: HttpResult): void;
   /** Answers with this value as a JSON body and status 200. */
   reply(envelope: unknown): void;
@@ -51,7 +53,7 @@ export class FakeHttp implements HttpPort {
   readonly requests: FakeRequest[] = [];
   responder?: FakeResponder;
 
-  post(url: string, contentType: string, body: string): Promise<HttpResult> {
+  post(url: string, contentType: string, body: string, signal?: AbortSignal): Promise<HttpResult> {
     return new Promise((resolve) => {
       let answered = false;
       const respond = (result: HttpResult) => {
@@ -67,6 +69,7 @@ export class FakeHttp implements HttpPort {
         body,
         fields,
         form: Object.fromEntries(fields),
+        signal,
         respond,
         reply: (envelope) => respond({ status: 200, body: JSON.stringify(envelope) }),
         fail: (status = 0, text = "") => respond({ status, body: text }),

@@ -98,4 +98,41 @@ describe("the Leaflet fallback", () => {
     const link = element.querySelector<HTMLAnchorElement>(".map-window-message");
     expect(link?.getAttribute("href")).toBe(`sms:?body=${encodeURIComponent(text)}`);
   });
+
+  it("draws its base layer only when there are no tiles", () => {
+    const drawn: string[] = [];
+    const base = () => drawn.push("base");
+    leafletMapPort("", base).createMap(container());
+    leafletMapPort("/tiles/{z}/{x}/{y}.png", base).createMap(container());
+    expect(drawn).toEqual(["base"]);
+  });
+
+  it("leaves Escape to the back key, with a window open and after it was closed", () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
+    const backKey: string[] = [];
+    const onKey = (event: KeyboardEvent) => backKey.push(event.key);
+    window.addEventListener("keydown", onKey);
+    const pressEscape = () =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", keyCode: 27, bubbles: true }));
+    try {
+      const info = view.createInfoWindow({
+        title: "所在位置",
+        width: 200,
+        height: 100,
+        text: "江苏省",
+        enableMessage: true,
+      });
+      view.openInfoWindow(info, { lng: 120.1, lat: 31.1 });
+      // The map has the keyboard, as after a tap on it.
+      element.focus();
+      pressEscape();
+      element.querySelector<HTMLElement>(".leaflet-popup-close-button")?.click();
+      pressEscape();
+      expect(backKey).toEqual(["Escape", "Escape"]);
+    } finally {
+      window.removeEventListener("keydown", onKey);
+    }
+  });
 });

@@ -15,17 +15,18 @@ import type {
 /** The view of all China, for a new map and for a place name the table does not know. */
 const CHINA: { centre: L.LatLngTuple; zoom: number } = { centre: [35.0, 104.114], zoom: 4 };
 /** Lifts a window above the marker's pin instead of over it. */
-const WINDOW_OFFSET: L.PointTuple = [0, -26];
+const WINDOW_OFFSET: L.PointTuple = [0, -30];
 
 const latLng = (point: MapPoint): L.LatLngTuple => [point.lat, point.lng];
 
-// A styled element instead of Leaflet's default icon, which would fetch image files.
+// A styled element instead of Leaflet's default icon, which would fetch image files. The element
+// is a 44 px square, a finger's tap, with the pin drawn in it and the pin's tip on the point.
 const markerIcon = L.divIcon({
   className: "map-marker",
   html: "<i></i>",
-  iconSize: [22, 26],
+  iconSize: [44, 44],
   // The tip of the CSS pin (map.css).
-  iconAnchor: [11, 24],
+  iconAnchor: [22, 37],
 });
 
 interface LeafletInfoWindow extends MapInfoWindow {
@@ -69,7 +70,7 @@ function addLeafletStyles(): void {
 class LeafletView implements MapView {
   private readonly map: L.Map;
 
-  constructor(element: HTMLElement, tileUrl: string) {
+  constructor(element: HTMLElement, tileUrl: string, baseLayer?: BaseLayer) {
     addLeafletStyles();
     element.classList.add("map-offline");
     this.map = L.map(element, {
@@ -80,6 +81,8 @@ class LeafletView implements MapView {
     if (tileUrl) {
       // A tile that fails stays blank over the plain background (its image has an empty alt).
       L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
+    } else {
+      baseLayer?.(this.map);
     }
     // The screen may still be sliding in or sized late; keep the map's idea of its size right.
     if (typeof ResizeObserver !== "undefined") {
@@ -137,6 +140,9 @@ class LeafletView implements MapView {
       maxWidth: spec.width,
       offset: WINDOW_OFFSET,
       className: "map-popup",
+      // Escape is the back key here; Leaflet's own Escape handling would take it from the shell
+      // and, since the map keeps a closed window as its last one, go on taking every later press.
+      closeOnEscapeKey: false,
     }).setContent(windowContent(spec));
     const window: LeafletInfoWindow = { spec, popup };
     return window;
@@ -146,10 +152,16 @@ class LeafletView implements MapView {
   }
 }
 
-/** The offline map: Leaflet over optional tiles, with the built-in city table as its geocoder. */
-export function leafletMapPort(tileUrl: string): MapPort {
+/** Draws a map's own base layer when there are no tiles (`map-base.ts`). */
+export type BaseLayer = (map: L.Map) => void;
+
+/**
+ * The offline map: Leaflet over tiles when there is a tile address, otherwise over `baseLayer`,
+ * with the built-in city table as its geocoder.
+ */
+export function leafletMapPort(tileUrl: string, baseLayer?: BaseLayer): MapPort {
   return {
     kind: "leaflet",
-    createMap: (element) => new LeafletView(element, tileUrl),
+    createMap: (element) => new LeafletView(element, tileUrl, baseLayer),
   } satisfies MapPort;
 }

@@ -14,10 +14,14 @@ export interface MapLoaders {
   leaflet(tileUrl: string): Promise<MapPort>;
 }
 
-// Both adapters are separate chunks: only a map screen ever loads one.
+// Both adapters are separate chunks: only a map screen ever loads one. The fallback's own base
+// layer is one more, fetched beside it, and only when there are no tiles to draw instead.
 const CHUNKS: MapLoaders = {
   baidu: (ak) => import("./map-baidu").then((m) => m.loadBaiduMaps(ak).then(m.baiduMapPort)),
-  leaflet: (tileUrl) => import("./map-leaflet").then((m) => m.leafletMapPort(tileUrl)),
+  leaflet: (tileUrl) =>
+    Promise.all([import("./map-leaflet"), tileUrl ? undefined : import("./map-base")]).then(([m, base]) =>
+      m.leafletMapPort(tileUrl, base?.addBaseLayer),
+    ),
 };
 
 /**

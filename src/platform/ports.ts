@@ -10,8 +10,11 @@ export interface HttpResult {
 }
 
 export interface HttpPort {
-  /** POST with one header and a body. Never rejects: a request that got no answer resolves with status 0. */
-  post(url: string, contentType: string, body: string): Promise<HttpResult>;
+  /**
+   * POST with one header and a body. Never rejects: a request that got no answer resolves with
+   * status 0. `signal` ends a request that is no longer waited for.
+   */
+  post(url: string, contentType: string, body: string, signal?: AbortSignal): Promise<HttpResult>;
 }
 
 /** Persistent key-value storage of texts, read and written synchronously. */
@@ -86,6 +89,11 @@ export type PictureResult = { ok: true; base64: string } | { ok: false; message:
 /** Camera and photo library, giving a reduced JPEG as Base64 text without a prefix. */
 export interface PicturePort {
   getPicture(options: PictureOptions): Promise<PictureResult>;
+  /**
+   * Calls `listener` with a picture taken while the system had ended the app (a phone restarts the
+   * app after the camera when it ran short of memory); not every adapter can have one.
+   */
+  onRestored?(listener: (picture: PictureResult) => void): void;
 }
 
 /** The push-notification service. */
@@ -116,6 +124,20 @@ export interface BackKeyPort {
   onBack(handler: () => void): void;
 }
 
+/**
+ * Keeps position reports going while the screen is off: on a phone, a foreground service with its
+ * notification holds the app and its location service. The tracked order is kept across runs, so a
+ * start after the system ended the app resumes tracking.
+ */
+export interface BackgroundTrackingPort {
+  /** Tracking went on for `orderno`. */
+  start(orderno: string): void;
+  /** Tracking went off. */
+  stop(): void;
+  /** The order that was being tracked when the app last ended with tracking on, if any. */
+  interruptedOrder(): string | undefined;
+}
+
 /** Every outside service; optional ones may be missing on a device. */
 export interface Platform {
   http: HttpPort;
@@ -132,4 +154,6 @@ export interface Platform {
   dialer: DialerPort;
   app: AppExitPort;
   backKey: BackKeyPort;
+  /** Only inside the phone app. */
+  backgroundTracking?: BackgroundTrackingPort;
 }

@@ -1,4 +1,6 @@
-/** The browser's modal message box: a popup with the text and one button. */
+let messageBoxes = 0;
+
+/** The browser's modal message box: a popup named by its text, with one button that takes focus. */
 export function alert(message: string): Promise<void> {
   return new Promise<void>((resolve) => {
     const backdrop = document.createElement("div");
@@ -6,9 +8,12 @@ export function alert(message: string): Promise<void> {
     const popup = document.createElement("div");
     popup.className = "popup";
     popup.setAttribute("role", "alertdialog");
+    popup.setAttribute("aria-modal", "true");
     const text = document.createElement("div");
     text.className = "popup-text";
-    text.style.paddingTop = "20px";
+    text.id = `message-box-${++messageBoxes}`;
+    popup.setAttribute("aria-labelledby", text.id);
+    text.style.paddingTop = "1.25rem";
     text.textContent = message;
     const buttons = document.createElement("div");
     buttons.className = "popup-buttons";
@@ -23,5 +28,6 @@ export function alert(message: string): Promise<void> {
     popup.append(text, buttons);
     backdrop.appendChild(popup);
     document.body.appendChild(backdrop);
+    ok.focus();
   });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "./fake";
-import { compareVersions, webUpdater } from "./web";
+import { compareVersions, webBackKey, webUpdater } from "./web";
 
 describe("update checker", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -32,6 +32,14 @@ describe("update checker", () => {
     expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
   });
 
+  it("offers it also when the manifest's address is relative to the page, as by default", async () => {
+    manifest({ version: "0.0.8", url: "/download/app.apk" });
+    const confirm = vi.fn(async () => false);
+    webUpdater("0.0.7", confirm).checkAndUpdate("/api/driverVersionCheckNL.json");
+    await flush(50);
+    expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
+  });
+
   it.each([
     ["the same version", { version: "0.0.7", url: "/a.apk" }, true],
     ["a manifest without a version", { url: "/a.apk" }, true],
@@ -44,5 +52,24 @@ describe("update checker", () => {
     webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
     await flush(50);
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe("back key in a browser", () => {
+  it("takes the browser's back and the Escape key as presses, and keeps its history entry", () => {
+    const presses: string[] = [];
+    const before = history.length;
+    webBackKey.onBack(() => presses.push("press"));
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ driverBackGuard: true });
+    // The browser's back: the entry is gone, the page's own one shows.
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(presses).toHaveLength(1);
+    expect(history.state).toEqual({ driverBackGuard: true });
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(presses).toHaveLength(2);
+    // A forward step back onto the app's entry is no press.
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { driverBackGuard: true } }));
+    expect(presses).toHaveLength(2);
   });
 });

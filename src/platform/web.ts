@@ -24,9 +24,9 @@ import type {
 const TOAST_LONG_MS = 3500;
 
 export const webHttp = {
-  async post(url, contentType, body) {
+  async post(url, contentType, body, signal) {
     try {
-      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body });
+      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body, signal });
       return { status: response.status, body: await response.text() };
     } catch (error) {
       return { status: 0, body: error instanceof Error ? error.message : "" };
@@ -210,7 +210,8 @@ export function webUpdater(
           const manifest = (await response.json()) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
-          const url = new URL(manifest.url, manifestUrl);
+          // The manifest's address is relative with the default settings ("/api/…"): resolve it on the page first.
+          const url = new URL(manifest.url, new URL(manifestUrl, window.location.href));
           if (url.protocol !== "https:" && url.protocol !== "http:") return;
           if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
         } catch {
@@ -250,12 +251,31 @@ export const webExit = {
   },
 } satisfies AppExitPort;
 
-/** The Escape key acts as the hardware back key. */
+/** The state of the one history entry the app keeps above its page. */
+const BACK_GUARD = { driverBackGuard: true } as const;
+
+const isBackGuard = (state: unknown) =>
+  typeof state === "object" && state !== null && (state as { driverBackGuard?: unknown }).driverBackGuard === true;
+
+/**
+ * The Escape key and the browser's own back (button or system gesture) act as the hardware back
+ * key. The app keeps one history entry of its own above its page: the browser's back takes it away,
+ * which is one press of the back key, and it is put back at once, so the browser's back never leaves
+ * the app; whether a press goes back, closes a popup or asks to leave is the back-key policy's.
+ */
 export const webBackKey = {
   onBack(handler) {
     window.addEventListener("keydown", (event) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
+      handler();
+    });
+    // A reload keeps the entry of the run before.
+    if (!isBackGuard(history.state)) history.pushState(BACK_GUARD, "");
+    window.addEventListener("popstate", (event) => {
+      // A forward step onto the entry is no press.
+      if (isBackGuard(event.state)) return;
+      history.pushState(BACK_GUARD, "");
       handler();
     });
   },

@@ -99,10 +99,10 @@ export function InquiryDetailScreen({ ctx }: ScreenProps) {
         </div>
       </div>
       <div class="card detail-track">
-        <div class="list-row link" role="button" onClick={c.track}>
+        <button type="button" class="list-row link" onClick={c.track}>
           <span>货物跟踪</span>
           <i class="chev" />
-        </div>
+        </button>
       </div>
       <div class="detail-end" />
     </Content>

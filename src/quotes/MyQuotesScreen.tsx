@@ -26,10 +26,11 @@ function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
   }
 }
 
-/** My quotes `app.myPrice`: an empty list and a failed load show nothing. */
+/** My quotes `app.myPrice`: an empty list shows nothing, a list that could not be loaded the failure text. */
 export function MyQuotesScreen({ ctx }: ScreenProps) {
   const c = useMemo(() => myPriceCtrl(ctx), []);
   const { loader } = c;
+  const notice = loader.notice.value;
   return (
     <Content
       ctx={ctx}
@@ -41,6 +42,7 @@ export function MyQuotesScreen({ ctx }: ScreenProps) {
         </button>
       }
     >
+      {notice === undefined ? null : <div class="empty-text">{notice}</div>}
       {c.entries.value.map((entry, index) => (
         <div class="card" key={index}>
           <InquiryHead company={entry.crtcomp} onOpen={() => c.openDetail(entry)} />

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { flush } from "../platform/fake";
 import { fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { InquiryDetailScreen } from "./InquiryDetailScreen";
 import { logisticQuoteDetailCtrl } from "./inquiry-detail";
 import { QuoteEntryScreen } from "./QuoteEntryScreen";
@@ -142,7 +142,7 @@ describe("the quote entry view", () => {
 });
 
 /** Any JSON, with huge texts mixed in. */
-const json = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.string({ minLength: 5000, maxLength: 20000 }));
+const json = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.string({ minLength: 5000, maxLength: 20000 }), oddValue);
 const maybe = fc.option(json, { nil: undefined });
 
 const FIELDS = [
@@ -203,6 +203,7 @@ describe("malformed replies", () => {
         view.platform.http.responder = () => reply;
         const root = await mount(InquiryDetailScreen, view);
         expect(root.textContent).toContain("其他信息");
+        expectShownSanely(root, view.told());
         (root.querySelector(".detail-track .list-row") as HTMLElement).click();
       }),
       { numRuns: 40 },

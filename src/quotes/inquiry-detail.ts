@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { isLoginError, isY } from "../api/client";
-import { recordOf, shown, statusIs } from "../core/values";
+import { recordOf, shown, shownText, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
 import type { ScreenName } from "../shell/screens";
 
@@ -120,16 +120,16 @@ export interface DetailBlocks {
 }
 
 const place = (r: Record<string, unknown>): PlaceLines => ({
-  addr: shown(r.addr),
-  contact: shown(r.contact),
-  phone: shown(r.phone),
+  addr: shownText(r.addr),
+  contact: shownText(r.contact),
+  phone: shownText(r.phone),
 });
 
 const driver = (r: Record<string, unknown>): DriverLines => ({
-  contact: shown(r.contact),
-  busno: shown(r.busno),
-  icard: shown(r.icard),
-  phone: shown(r.phone),
+  contact: shownText(r.contact),
+  busno: shownText(r.busno),
+  icard: shownText(r.icard),
+  phone: shownText(r.phone),
 });
 
 /** The blocks of the detail; without a record the lists are absent and the values empty. */
@@ -140,15 +140,15 @@ export function detailBlocks(record: Record<string, unknown> | undefined): Detai
     downplaces: entriesOf(r.downplaces, place),
     drivers: entriesOf(r.drivers, driver),
     other: {
-      goods: shown(r.goods),
-      weight: shown(r.quantity) + shown(r.unit),
-      fee: `${shown(r.fee)}元`,
-      otherfee: `${shown(r.otherfee)}元`,
-      zhxrequest: shown(r.zhxrequest),
-      sperequest: shown(r.sperequest),
-      goodsdatestr: shown(r.goodsdatestr),
-      enddatestr: shown(r.enddatestr),
-      remark: shown(r.remark),
+      goods: shownText(r.goods),
+      weight: shownText(r.quantity) + shownText(r.unit),
+      fee: `${shownText(r.fee)}元`,
+      otherfee: `${shownText(r.otherfee)}元`,
+      zhxrequest: shownText(r.zhxrequest),
+      sperequest: shownText(r.sperequest),
+      goodsdatestr: shownText(r.goodsdatestr),
+      enddatestr: shownText(r.enddatestr),
+      remark: shownText(r.remark),
     },
   };
 }

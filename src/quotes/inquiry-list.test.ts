@@ -194,13 +194,27 @@ describe("the list", () => {
     expect(c.loader.failed.value).toBe(false);
   });
 
-  it("shows the empty text and no failure line after an HTTP failure", async () => {
+  it("shows the failure text, never the empty text, when the server cannot be reached", async () => {
     const { ctx, c, sent } = open();
-    sent()[0].fail(500, "oops");
+    sent()[0].fail(0);
     await flush();
     expect(ctx.told()).toEqual([]);
     expect(c.loader.isLoadOk.value).toBe(false);
-    expect(c.loader.notice.value).toBe("暂无询价单！");
+    expect(c.loader.notice.value).toBe("数据加载失败,下拉重新刷新");
+
+    // A pull that gets the list shows it; one that fails again puts the failure text in its place.
+    c.loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    sent()[1].reply({ d: "Y", data: [INQUIRY] });
+    await flush();
+    expect(c.loader.notice.value).toBeUndefined();
+    expect(c.cards.value).toHaveLength(1);
+    c.loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    sent()[2].fail(502, "Bad Gateway");
+    await flush();
+    expect(c.loader.notice.value).toBe("数据加载失败,下拉重新刷新");
+    expect(c.cards.value).toEqual([]);
   });
 
   it("opens the detail from the header and the quote entry from 报 价", () => {

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
-import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import type { PositionFix } from "../platform/ports";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
@@ -38,17 +38,18 @@ export function inquiryCard(inquiry: unknown): InquiryCard {
   const record = recordOf(inquiry);
   return {
     id: shown(record.id),
-    crtcomp: shown(record.crtcomp),
-    origin: shown(record.origin),
-    destination: shown(record.destination),
-    goods: shown(record.goods),
-    quantity: shown(record.quantity),
+    crtcomp: shownText(record.crtcomp),
+    origin: shownText(record.origin),
+    destination: shownText(record.destination),
+    goods: shownText(record.goods),
+    quantity: shownText(record.quantity),
     footer: inquiryFooter(record),
   };
 }
 
 export interface InquiryListState {
   loader: PagedList<unknown>;
+  /** The cards shown; none while the failure text stands in place of the list. */
   cards: ReadonlySignal<InquiryCard[]>;
   /** The header of a card: the inquiry's detail. */
   openDetail(card: InquiryCard): void;
@@ -100,7 +101,7 @@ export function logisticQuotelistCtrl(ctx: ScreenContext): InquiryListState {
 
   return {
     loader,
-    cards: computed(() => listOf(loader.list.value).map(inquiryCard)),
+    cards: computed(() => (loader.failed.value ? [] : listOf(loader.list.value).map(inquiryCard))),
     openDetail: (card) => nav.goTo("app.quoteDetail", { id: card.id, type: 1 }),
     openQuote: (card) => nav.goTo("app.gotoQuoteBJ", { id: card.id, xjcomp: card.crtcomp }),
   };

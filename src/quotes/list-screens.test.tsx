@@ -2,10 +2,10 @@
 import fc from "fast-check";
 import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
+import { type FakeRequest, flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
 import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { LOAD_WAIT_MS } from "../shell/loader";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
@@ -53,16 +53,22 @@ describe("the inquiry list view", () => {
     ]);
   });
 
-  it("hides the list area until the first page has been answered, then shows the empty text", async () => {
-    const ctx = fakeContext({ deviceReady: false });
-    const { root } = await mount(InquiryListScreen, () => undefined, ctx);
-    expect(root.querySelector(".scroll-inner")?.textContent).toBe("");
-    expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
-    ctx.platform.device.ready();
-    ctx.platform.http.last().fail(0);
-    await flush();
-    expect(root.querySelector(".empty-text")?.textContent).toBe("暂无询价单！");
-  });
+  it.each([
+    ["an empty first page", (req: FakeRequest) => req.reply({ d: "Y", data: [] }), "暂无询价单！"],
+    ["no answer", (req: FakeRequest) => req.fail(0), "数据加载失败,下拉重新刷新"],
+  ])(
+    "hides the list area until the first page has been answered, then shows its text after %s",
+    async (_name, answer, text) => {
+      const ctx = fakeContext({ deviceReady: false });
+      const { root } = await mount(InquiryListScreen, () => undefined, ctx);
+      expect(root.querySelector(".scroll-inner")?.textContent).toBe("");
+      expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
+      ctx.platform.device.ready();
+      answer(ctx.platform.http.last());
+      await flush();
+      expect(root.querySelector(".scroll-inner")?.textContent).toBe(text);
+    },
+  );
 
   it("appends the next page when 加载更多 is tapped", async () => {
     vi.useFakeTimers();
@@ -100,6 +106,11 @@ describe("the my quotes view", () => {
     const empty = await mount(MyQuotesScreen, () => ({ d: "Y", data: [] }));
     expect(empty.root.querySelector(".scroll-inner")?.textContent).toBe("");
   });
+
+  it("shows the failure text, not an empty page, when the list cannot be loaded", async () => {
+    const { root } = await mount(MyQuotesScreen, () => ({ status: 0, body: "" }));
+    expect(root.querySelector(".scroll-inner")?.textContent).toBe("数据加载失败,下拉重新刷新");
+  });
 });
 
 describe("malformed replies", () => {
@@ -108,6 +119,7 @@ describe("malformed replies", () => {
     fc.constant(undefined),
     fc.string({ minLength: 2000, maxLength: 20000 }),
     fc.constantFrom(0, 1, "0", "1", -1, Number.MAX_SAFE_INTEGER),
+    oddValue,
   );
   const inquiry = fc.record(
     {
@@ -166,6 +178,7 @@ describe("malformed replies", () => {
             await flush();
             expect(root.querySelector(".footer-bar")?.textContent).toBe("加载更多");
             expect(ctx.ui.loadingShown).toBe(false);
+            expectShownSanely(root, ctx.told());
           },
         ),
         { numRuns: 60 },

@@ -74,6 +74,20 @@ describe("the entries", () => {
     expect(ctx.platform.http.to(LIST)).toHaveLength(1);
   });
 
+  it("shows the failure text in place of the list after an HTTP failure", async () => {
+    const { ctx, c } = open();
+    ctx.platform.http.to(LIST)[0].fail(0);
+    await flush();
+    expect(ctx.told()).toEqual([]);
+    expect(c.loader.notice.value).toBe("数据加载失败,下拉重新刷新");
+    c.loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    ctx.platform.http.to(LIST)[1].reply({ d: "Y", data: [DTL] });
+    await flush();
+    expect(c.loader.notice.value).toBeUndefined();
+    expect(c.entries.value).toHaveLength(1);
+  });
+
   it("opens the inquiry's detail from the header", () => {
     const { ctx, c } = open();
     c.openDetail(quoteEntry(DTL));

@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
 import { isLoginError, isY } from "../api/client";
-import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
 
@@ -23,15 +23,16 @@ export function quoteEntry(dtl: unknown): QuoteEntry {
   const quote = recordOf(record.quote);
   return {
     id: shown(quote.id),
-    crtcomp: shown(quote.crtcomp),
-    priceLine: `${shown(record.price)}元/${shown(record.unit)}`,
-    remark: shown(record.remark),
+    crtcomp: shownText(quote.crtcomp),
+    priceLine: `${shownText(record.price)}元/${shownText(record.unit)}`,
+    remark: shownText(record.remark),
     footer: statusIs(quote.statusconfirm, 0) ? "change" : statusIs(quote.statusconfirm, 1) ? "ended" : "none",
   };
 }
 
 export interface MyQuotesState {
   loader: PagedList<unknown>;
+  /** The entries shown; none while the failure text stands in place of the list. */
   entries: ReadonlySignal<QuoteEntry[]>;
   openDetail(entry: QuoteEntry): void;
   /** "修改": re-reads the inquiry, then opens the quote entry only while it is still open. */
@@ -65,7 +66,7 @@ export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
 
   return {
     loader,
-    entries: computed(() => listOf(loader.list.value).map(quoteEntry)),
+    entries: computed(() => (loader.failed.value ? [] : listOf(loader.list.value).map(quoteEntry))),
     openDetail: (entry) => nav.goTo("app.quoteDtl", { id: entry.id }),
     change,
   };

@@ -116,17 +116,17 @@ describe("sending the quote", () => {
     expect(sent(ctx)).toHaveLength(2);
   });
 
-  it("handles every reply of repeated taps, each successful one opening its screen", async () => {
+  it("sends one quote for repeated taps while its request runs, and lands where its reply says", async () => {
     const { ctx, c } = entry();
     c.setPrice("180");
     c.setUnit("吨");
     void c.submit();
     void c.submit();
-    const [first, second] = sent(ctx);
-    second.reply({ d: "Y", msg: "报价修改成功", data: "up" });
-    first.reply({ d: "Y", msg: "报价成功", data: "sa" });
+    void c.submit();
+    expect(sent(ctx)).toHaveLength(1);
+    sent(ctx)[0].reply({ d: "Y", msg: "报价成功", data: "sa" });
     await flush();
-    expect(ctx.told()).toEqual(["报价修改成功", "报价成功"]);
-    expect(ctx.nav.names()).toEqual(["app.myPrice", "app.quotelist"]);
+    expect(ctx.told()).toEqual(["报价成功"]);
+    expect(ctx.nav.names()).toEqual(["app.quotelist"]);
   });
 });

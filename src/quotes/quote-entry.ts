@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { isY } from "../api/client";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 
 /** The unit choice; the first option counts as no unit chosen. */
@@ -25,7 +26,7 @@ export interface QuoteEntryState {
   setRemark(text: string): void;
   /** The header: the inquiry's detail, without a screen type. */
   openDetail(): void;
-  /** "提 交": the two checks, then the request; every tap that passes sends one. */
+  /** "提 交": the two checks, then the request; a tap while a request runs does nothing. */
   submit(): Promise<void>;
 }
 
@@ -40,7 +41,7 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
   const unit = signal<string>(UNIT_OPTIONS[0].value);
   const remark = signal<string | undefined>(undefined);
 
-  async function submit() {
+  const submit = oneAtATime(async () => {
     if (qorTools.isNull(price.value)) {
       qorTools.alert("报价不能为空");
       return;
@@ -61,7 +62,7 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
     qorTools.alert(envelope.msg);
     // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
     if (isY(envelope)) nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
-  }
+  });
 
   return {
     admitted,

@@ -1,6 +1,7 @@
 // Before any date is made: the rules work in local time, and these tests in China's.
 process.env.TZ = "Asia/Shanghai";
 
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   displayDate,
@@ -80,7 +81,21 @@ describe("displayDate1", () => {
     expect(displayDate1(String(at(when)))).toBe(expected);
   });
 
-  it.each([[""], [null], [undefined], [Number.NaN], ["abc"], [" "]])("gives the empty text for %j", (t) => {
+  // Booleans are not empty, but no timestamp either; a number out of range is none.
+  it.each([
+    [""],
+    [null],
+    [undefined],
+    [Number.NaN],
+    ["abc"],
+    [" "],
+    [true],
+    [false],
+    [Infinity],
+    [-Infinity],
+    [{}],
+    [[1]],
+  ])("gives the empty text for %j", (t) => {
     expect(displayDate1(t)).toBe("");
   });
 });
@@ -104,6 +119,10 @@ describe("jitiankejian", () => {
     ["abc", 1],
     [at("2024-03-15T10:30:00"), "x"],
     [at("2024-03-15T10:30:00"), 1.5],
+    [true, 1],
+    [at("2024-03-15T10:30:00"), true],
+    [Infinity, 1],
+    [at("2024-03-15T10:30:00"), -Infinity],
   ])("gives the empty text for %j and %j", (t, days) => {
     expect(jitiankejian(t, days)).toBe("");
   });
@@ -125,8 +144,31 @@ describe.each([
     expect(rule(t)).toBe(expected);
   });
 
-  it.each([[""], [null], [undefined], [Number.NaN], ["abc"]])("gives %j back unchanged", (t) => {
-    expect(rule(t)).toBe(t);
+  it.each([[""], [null], [undefined], [Number.NaN], ["abc"], [true], [false], [Infinity], [-Infinity], ["1e999"]])(
+    "gives %j back unchanged",
+    (t) => {
+      expect(rule(t)).toBe(t);
+    },
+  );
+});
+
+describe("the timestamp rules on any value", () => {
+  // Reply fields are any JSON; numbers out of range parse to Infinity.
+  const anyValue = fc.oneof(fc.jsonValue(), fc.constantFrom(undefined, Infinity, -Infinity, true, false));
+
+  it("never throw, and give a date, the empty text, or for jsrefDate the input back", () => {
+    fc.assert(
+      fc.property(anyValue, anyValue, (t, days) => {
+        for (const rule of [jsrefDate, intToDate]) {
+          const out = rule(t);
+          expect(out === t || /^-?\d{4,}-\d{2}-\d{2}$/.test(String(out))).toBe(true);
+        }
+        for (const text of [displayDate1(t), getyiguodate(t), jitiankejian(t, days)]) {
+          expect(typeof text).toBe("string");
+          expect(text).not.toMatch(/Infinity|NaN|undefined/);
+        }
+      }),
+    );
   });
 });
 
@@ -181,9 +223,12 @@ describe("getyiguodate", () => {
     expect(getyiguodate(at("2024-03-14T09:00:00"))).toBe("1天1小时30分0秒");
   });
 
-  it.each([[""], [null], ["abc"]])("gives the empty text for %j", (value) => {
-    expect(getyiguodate(value, t * 1000)).toBe("");
-  });
+  it.each([[""], [null], ["abc"], [true], [false], [Infinity], [-Infinity], [[t]]])(
+    "gives the empty text for %j",
+    (value) => {
+      expect(getyiguodate(value, t * 1000)).toBe("");
+    },
+  );
 });
 
 describe("len", () => {

@@ -68,9 +68,10 @@ export function displayDate1(t: Timestamp): string {
  * The local date of a timestamp moved the given number of calendar days on, yyyy-MM-dd. An empty or
  * unreadable timestamp or number of days gives the empty text.
  */
-export function jitiankejian(t: Timestamp, days: number | string): string {
+export function jitiankejian(t: Timestamp, days: unknown): string {
   const date = momentOf(t);
-  const move = typeof days === "number" ? days : trim(days) === "" ? Number.NaN : Number(days);
+  const move =
+    typeof days === "number" ? days : typeof days === "string" && trim(days) !== "" ? Number(days) : Number.NaN;
   if (date === null || !Number.isInteger(move)) return "";
   const moved = new Date(date.getFullYear(), date.getMonth(), date.getDate() + move);
   return Number.isNaN(moved.getTime()) ? "" : yyyyMMdd(moved);

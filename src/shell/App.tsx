@@ -1,9 +1,11 @@
-import type { JSX } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { TabIcon } from "./icons";
+import { useModalFocus } from "./modal";
 import type { Entry, NavState } from "./navigator";
 import type { ShellRuntime } from "./runtime";
 import { screenDef, TABS } from "./screens";
+import type { ConfirmPopup } from "./ui";
 import { EAGER_VIEWS, type ScreenView, VIEWS } from "./views";
 
 const SLIDE_MS = 300;
@@ -28,26 +30,30 @@ export function App({ runtime, closeLocation }: AppProps) {
   if (current) shown.push({ entry: current, role: leaving ? `active enter-${state.motion}` : "active" });
 
   const def = current ? screenDef(current.name) : undefined;
+  const banner = runtime.bannerVisible.value;
+  // While a popup or the sheet is up, the app under it takes no focus and no touch.
+  const modal = runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null;
   return (
     <>
-      <div class="stage">
+      <main class={banner ? "stage with-banner" : "stage"} inert={modal}>
         {shown.map(({ entry, role }) => (
           <ScreenHost key={entry.id} runtime={runtime} entry={entry} role={role} />
         ))}
-      </div>
+      </main>
       {def && !def.hideNavBar ? (
-        <header class="navbar">
+        <header class="navbar" inert={modal}>
           {runtime.nav.canGoBack() ? (
             <button class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
           ) : null}
           <div class="title">{def.title}</div>
         </header>
       ) : null}
-      <nav class="tabbar">
+      <nav class="tabbar" inert={modal}>
         {TABS.map((tab) => (
           <button
             key={tab.name}
             class={tab.name === state.tab ? "tab selected" : "tab"}
+            aria-current={tab.name === state.tab ? "page" : undefined}
             onClick={() => runtime.nav.tapTab(tab.name)}
           >
             <TabIcon tab={tab.name} />
@@ -55,8 +61,8 @@ export function App({ runtime, closeLocation }: AppProps) {
           </button>
         ))}
       </nav>
-      {runtime.bannerVisible.value ? (
-        <button class="banner" onClick={closeLocation}>
+      {banner ? (
+        <button type="button" class="banner" inert={modal} onClick={closeLocation}>
           货物定位中...
         </button>
       ) : null}
@@ -65,19 +71,21 @@ export function App({ runtime, closeLocation }: AppProps) {
   );
 }
 
-/** Keeps the screen that just left on stage while it slides out. */
+/**
+ * The screen that just left, kept on stage, as it was, while it slides out. It is taken from the
+ * navigation state in the very render that shows the move, so the leaving screen never drops out
+ * of the stage for a render (which would end that building and start a new one); the timer only
+ * ends its slide.
+ */
 function useLeaving(state: NavState): Entry | undefined {
-  const [leaving, setLeaving] = useState<Entry | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!state.leaving || state.motion === "none") {
-      setLeaving(undefined);
-      return;
-    }
-    setLeaving(state.leaving);
-    const timer = setTimeout(() => setLeaving(undefined), SLIDE_MS);
+  const [ended, setEnded] = useState<NavState | undefined>(undefined);
+  const sliding = state.leaving !== undefined && state.motion !== "none";
+  useEffect(() => {
+    if (!sliding) return;
+    const timer = setTimeout(() => setEnded(state), SLIDE_MS);
     return () => clearTimeout(timer);
   }, [state]);
-  return state.motion === "none" ? undefined : leaving;
+  return sliding && ended !== state ? state.leaving : undefined;
 }
 
 /** Screens built once (the service screen) stay mounted, hidden, once they have been shown. */
@@ -113,8 +121,10 @@ function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: En
   useEffect(() => () => runtime.release(entry), [entry.id]);
   const def = screenDef(entry.name);
   const classes = ["screen", role, def.hideNavBar ? "no-nav" : ""].filter(Boolean).join(" ");
+  // A screen sliding out takes no more touches or focus.
+  const leaving = role.startsWith("leave-");
   return (
-    <section class={classes} data-screen={entry.name}>
+    <section class={classes} data-screen={entry.name} inert={leaving || undefined}>
       {View ? <View ctx={ctx} /> : null}
     </section>
   );
@@ -136,7 +146,7 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
           class="backdrop dim sheet-wrap"
           onClick={(event) => event.target === event.currentTarget && ui.closeSheet()}
         >
-          <div class="sheet">
+          <ModalLayer class="sheet">
             <div class="sheet-group">
               {sheet.buttons.map((text, index) => (
                 <button key={text} onClick={() => ui.tapSheetButton(index)}>
@@ -149,25 +159,16 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
                 {sheet.cancelText}
               </button>
             </div>
-          </div>
+          </ModalLayer>
         </div>
       ) : null}
-      {popups.map((popup) => (
-        <div class="backdrop dim" key={popup.id}>
-          <div class="popup" role="dialog">
-            <div class="popup-title">{popup.title}</div>
-            <div class="popup-text">{popup.text}</div>
-            <div class="popup-buttons">
-              <button onClick={() => popup.answer(false)}>取消</button>
-              <button class="ok" onClick={() => popup.answer(true)}>
-                确定
-              </button>
-            </div>
-          </div>
+      {popups.map((popup, index) => (
+        <div class="backdrop dim" key={popup.id} inert={index < popups.length - 1}>
+          <Popup popup={popup} />
         </div>
       ))}
       {loading !== null ? (
-        <div class="backdrop loading" aria-busy="true">
+        <div class="backdrop loading" role="status" aria-busy="true">
           <div class="loading-box">
             <i class="spinner" />
             <span>{loading}</span>
@@ -175,5 +176,49 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
         </div>
       ) : null}
     </>
+  );
+}
+
+/** A layer that takes focus while it is open; the rest of the app is inert meanwhile. */
+function ModalLayer({ class: className, children }: { class: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  return (
+    <div class={className} ref={ref} tabIndex={-1}>
+      {children}
+    </div>
+  );
+}
+
+/** A confirm popup, named by its title and described by its text. */
+function Popup({ popup }: { popup: ConfirmPopup }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  const id = `popup-${popup.id}`;
+  return (
+    <div
+      class="popup"
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+      tabIndex={-1}
+    >
+      <div class="popup-title" id={`${id}-title`}>
+        {popup.title}
+      </div>
+      <div class="popup-text" id={`${id}-text`}>
+        {popup.text}
+      </div>
+      <div class="popup-buttons">
+        <button type="button" onClick={() => popup.answer(false)}>
+          取消
+        </button>
+        <button type="button" class="ok" onClick={() => popup.answer(true)}>
+          确定
+        </button>
+      </div>
+    </div>
   );
 }

@@ -105,7 +105,7 @@ export function Content(props: ContentProps) {
   const height = pull.phase === "pulling" ? pull.distance : pull.phase === "refreshing" ? REFRESHING_HEIGHT : 0;
   return (
     <div class={props.class ? `content ${props.class}` : "content"}>
-      <div class="scroll" ref={ref}>
+      <div class="scroll" ref={ref} tabIndex={0}>
         {refreshable ? (
           <div
             class={`ptr${pull.phase === "pulling" && pull.distance >= PULL_TRIGGER ? " ready" : ""}`}

@@ -21,7 +21,7 @@ export function ServiceScreen({ ctx }: ScreenProps) {
         <div>物流热线</div>
         <div>（周一至周五）8:30-17:30</div>
       </div>
-      <button class="hotline" onClick={() => ctx.platform.dialer.dial(hotline)}>
+      <button type="button" class="hotline" onClick={() => ctx.platform.dialer.dial(hotline)}>
         {hotline}
       </button>
     </Content>

@@ -51,7 +51,7 @@ export function createBackKeyPolicy(deps: {
   };
 
   return () => {
-    if (ui.takeBackKey()) return;
+    if (ui.takeBackKey(nav.current()?.id)) return;
     policy();
   };
 }

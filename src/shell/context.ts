@@ -35,6 +35,11 @@ export interface ScreenUi {
   scrollBottom(): void;
   /** Ends this screen's pull-to-refresh indicator. */
   refreshComplete(): void;
+  /**
+   * Lets this screen take the back key while it shows, after open popups, sheets and the overlay:
+   * `take` returns true when it used the key (e.g. to close a layer of its own, as a popup closes).
+   */
+  onBackKey(take: () => boolean): void;
 }
 
 /** Everything a logic unit may use. */

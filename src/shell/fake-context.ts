@@ -42,6 +42,15 @@ export class FakeUi implements ScreenUi {
   refreshComplete() {
     this.log.push("refreshComplete");
   }
+  /** The screen's own use of the back key, if it registered one. */
+  backKey?: () => boolean;
+  onBackKey(take: () => boolean) {
+    this.backKey = take;
+  }
+  /** A press of the back key as the screen sees it: whether the screen took it. */
+  pressBack(): boolean {
+    return this.backKey?.() ?? false;
+  }
   /** Answers the oldest open confirm popup. */
   answerConfirm(ok: boolean) {
     const popup = this.confirms.shift();
@@ -101,7 +110,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   if (options.deviceReady ?? true) platform.device.ready();
   return {
     qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools)),
+    api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,
     nav: new FakeNav(),

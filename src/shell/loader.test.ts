@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Envelope } from "../api/records";
 import { flush } from "../platform/fake";
 import { type FakeContext, fakeContext } from "./fake-context";
-import { LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
+import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
 
 const LIST = "selectMyBJDtl.json";
 
@@ -103,14 +103,17 @@ describe("the page counter", () => {
   });
 
   it("loads the list by a pull after an HTTP failure of the first page", async () => {
-    const { ctx, loader } = setup();
+    const { ctx, loader } = setup({ emptyText: "空" });
     await answer(0, ctx, "http");
+    expect(loader.notice.value).toBe(LOAD_FAILED_TEXT);
     loader.doRefresh();
     await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
     await answer(1, ctx, Y(["a"]));
     expect(loader.list.value).toEqual(["a"]);
     expect(loader.page.value).toBe(2);
-    expect(loader.isLoadOk.value).toBe(false);
+    expect(loader.isLoadOk.value).toBe(true);
+    expect(loader.failed.value).toBe(false);
+    expect(loader.notice.value).toBeUndefined();
   });
 
   it("takes a first page again, replacing the list", async () => {
@@ -126,7 +129,6 @@ describe("the page counter", () => {
 describe("failures of refresh and load more", () => {
   it.each([
     ["refresh", "not Y", { d: "N", msg: "失败了" }, ["refreshComplete"], ["失败了"]],
-    ["refresh", "HTTP", "http", ["refreshComplete"], []],
     ["more", "not Y", { d: "loginerror", msg: "请先登录" }, ["showLoading:数据加载中...", "hideLoading"], ["请先登录"]],
     ["more", "HTTP", "http", ["showLoading:数据加载中...", "hideLoading"], []],
   ])("a %s answered %s changes nothing but its indicator", async (step, _name, body, log, told) => {
@@ -158,6 +160,52 @@ describe("failures of refresh and load more", () => {
       expect(loader.isLoadOk.value).toBe(false);
     }
     expect(ctx.ui.log.filter((entry) => entry === "hideLoading")).toHaveLength(2);
+  });
+});
+
+describe("a list that could not be loaded", () => {
+  // A list that got no answer must never read as an empty one: offline is not "no freight".
+  it.each([
+    ["the first page", [], "http"],
+    ["a refresh after an empty first page", [Y([])], "http"],
+    ["a refresh after a first page with items", [Y(["a"])], "http"],
+    ["a refresh after a first page that was not Y", [{ d: "N", msg: "忙" }], "http"],
+  ])("after an HTTP failure of %s shows the failure text and no items", async (_name, before, last) => {
+    const { ctx, loader } = setup({ emptyText: "空" });
+    for (const [index, body] of [...before, last].entries()) {
+      if (index > 0) {
+        loader.doRefresh();
+        await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+      }
+      await answer(index, ctx, body);
+    }
+    expect(loader.isLoadOk.value).toBe(false);
+    expect(loader.failed.value).toBe(true);
+    expect(loader.notice.value).toBe(LOAD_FAILED_TEXT);
+    expect(ctx.ui.log.at(-1)).toBe(before.length > 0 ? "refreshComplete" : "hideLoading");
+  });
+
+  it.each([
+    ["a Y reply", Y([]), "空"],
+    ["a reply that is not Y", { d: "N", msg: "忙" }, "空"],
+  ])("a refresh answered with %s after a failure brings the list area back", async (_name, body, notice) => {
+    const { ctx, loader } = setup({ emptyText: "空" });
+    await answer(0, ctx, "http");
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, body);
+    expect(loader.failed.value).toBe(false);
+    expect(loader.notice.value).toBe(notice);
+  });
+
+  it("keeps the list and its notice when only a load more fails", async () => {
+    const { ctx, loader } = setup({ emptyText: "空" });
+    await answer(0, ctx, Y(["a"]));
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, "http");
+    expect(loader.failed.value).toBe(false);
+    expect(loader.list.value).toEqual(["a"]);
   });
 });
 

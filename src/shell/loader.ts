@@ -10,6 +10,9 @@ export type LoadStep = "first" | "refresh" | "more";
 /** The wait before a refresh and before a load more. */
 export const LOAD_WAIT_MS = 1000;
 
+/** What a list shows in place of its items while its last page-1 request got no answer. */
+export const LOAD_FAILED_TEXT = "数据加载失败,下拉重新刷新";
+
 export interface PagedListOptions<T> {
   /**
    * The list request for one page. Called when the request goes out (for a load more: when its
@@ -49,7 +52,11 @@ export interface PagedListOptions<T> {
   refreshReusesFirstPage?: boolean;
   /** Shown in the list area while the list is missing or empty (once loading is over). */
   emptyText?: string;
-  /** Shown in place of the list while the last first-page load failed at the HTTP level. */
+  /**
+   * Shown in place of the list while the last page-1 request (first-page load or refresh) failed at
+   * the HTTP level, so that a list that could not be loaded never reads as an empty one. Default
+   * `LOAD_FAILED_TEXT`.
+   */
   failedText?: string;
 }
 
@@ -60,9 +67,9 @@ export interface PagedList<T> {
   page: Signal<number>;
   /** The first first-page load has not finished yet; the list area is hidden meanwhile. */
   isLoading: Signal<boolean>;
-  /** The last first-page load got an answer (false after an HTTP failure). */
+  /** The last page-1 request, first-page load or refresh, got an answer (false after an HTTP failure). */
   isLoadOk: Signal<boolean>;
-  /** The `failedText` while the last first-page load failed, else the `emptyText` while no items show. */
+  /** The `failedText` while the last page-1 request failed, else the `emptyText` while no items show. */
   notice: ReadonlySignal<string | undefined>;
   /** The list is replaced by the `failedText`. */
   failed: ReadonlySignal<boolean>;
@@ -100,11 +107,12 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
   const isLoadOk = signal(true);
   const transform = options.transform ?? ((entry: unknown) => entry as T);
   const onFailure = options.onFailure ?? ((envelope: Envelope) => qorTools.alert(envelope.msg));
+  const failedText = options.failedText ?? LOAD_FAILED_TEXT;
 
-  const failed = computed(() => !isLoading.value && !isLoadOk.value && options.failedText !== undefined);
+  const failed = computed(() => !isLoading.value && !isLoadOk.value);
   const notice = computed(() => {
     if (isLoading.value) return undefined;
-    if (failed.value) return options.failedText;
+    if (failed.value) return failedText;
     const items = list.value;
     return !items || items.length === 0 ? options.emptyText : undefined;
   });
@@ -153,6 +161,8 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
           onFailure(reply.envelope, "refresh");
         }
       } finally {
+        // A refresh is a page-1 request too: its outcome decides between the list and the failure text.
+        isLoadOk.value = reply.ok;
         ui.refreshComplete();
       }
     });

@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals";
+import { encodeComponent } from "../api/form";
 import type { ScreenParams } from "./context";
 import { DEFAULT_SCREEN, paramNames, SCREENS, type ScreenName, screenDef, TABS, type TabName } from "./screens";
 
@@ -10,6 +11,12 @@ export interface Entry {
   params: ScreenParams;
   /** The screen this one was opened from, and its tab; none for a tab's first screen. */
   opener?: { tab: TabName; entry: Entry };
+}
+
+/** The screen that asks for a move, and whether its view is still being built. */
+export interface Sender {
+  entry: Entry;
+  building: boolean;
 }
 
 export type Motion = "forward" | "back" | "none";
@@ -52,11 +59,20 @@ export function matchPath(path: string): { name: ScreenName; params: ScreenParam
     if (!match) continue;
     const params: Record<string, string> = {};
     names.forEach((key, i) => {
-      params[key] = decodeURIComponent(match[i + 1]);
+      params[key] = decodeSegment(match[i + 1]);
     });
     return { name: screen.name, params };
   }
   return { name: DEFAULT_SCREEN, params: {} };
+}
+
+/** A path segment decoded; one that is not valid percent-encoding is taken as it stands. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 export function rootOf(tab: TabName): ScreenName {
@@ -67,7 +83,9 @@ export function rootOf(tab: TabName): ScreenName {
  * The navigation history: four tabs, each with its own stack. Opening a tab's first screen starts
  * that tab afresh; any other screen is pushed onto its tab's history and records the screen it was
  * opened from, which going back returns to, in its own tab. A screen that opens another while it is
- * being built (a redirect, e.g. to the login screen) is replaced by it.
+ * being built (a redirect), or that sends the carrier to the login screen, is replaced by it, so that
+ * going back returns past it. A move asked for by a screen that has already been left (a late reply)
+ * is an ordinary step forward from wherever the carrier is.
  */
 export class NavigatorModel {
   private nextId = 1;
@@ -96,12 +114,20 @@ export class NavigatorModel {
     this.goTo(DEFAULT_SCREEN);
   }
 
+  /** Whether an entry is still in some tab's history. */
+  private inHistory(entry: Entry): boolean {
+    return Object.values(this.state.value.stacks).some((stack) => stack.some((e) => e.id === entry.id));
+  }
+
   /**
-   * Opens a screen by name. `redirectFrom` is the entry of a screen still being built: it gives its
-   * place in the history, and its opener, to the new screen.
+   * Opens a screen by name. `sender` is the screen that asks for the move, if a screen does: when
+   * it is still being built, or the target is the login screen, and it is still in the history,
+   * the new screen takes its place and its opener.
    */
-  goTo(name: ScreenName, params?: Record<string, unknown>, redirectFrom?: Entry): void {
+  goTo(name: ScreenName, params?: Record<string, unknown>, sender?: Sender): void {
     const def = screenDef(name);
+    const replaces = sender && (sender.building || def.gate) && this.inHistory(sender.entry);
+    const redirectFrom = replaces ? sender.entry : undefined;
     const state = this.state.value;
     const stacks = { ...state.stacks };
     const before = stacks[state.tab].at(-1);
@@ -163,8 +189,9 @@ export class NavigatorModel {
   currentPath(): string {
     const entry = this.current();
     if (!entry) return "";
+    // Parameters come from server texts, which may hold lone surrogates: encoded the way that never throws.
     const path = screenDef(entry.name).path.replace(/:([A-Za-z0-9_]+)/g, (_m, key: string) =>
-      encodeURIComponent(entry.params[key] ?? ""),
+      encodeComponent(entry.params[key] ?? ""),
     );
     return `/app${path}`;
   }

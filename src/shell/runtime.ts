@@ -24,6 +24,7 @@ export class ShellRuntime {
   readonly ui = new ShellUiModel();
   readonly bannerVisible = signal(false);
   private readonly contexts = new Map<number, ScreenContext>();
+  /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
 
   constructor(readonly deps: ShellDeps) {}
@@ -56,10 +57,10 @@ export class ShellRuntime {
       params: entry.params,
       nav: {
         goTo: (name: ScreenName, params?: Record<string, unknown>) =>
-          this.nav.goTo(name, params, this.built.has(entry.id) ? undefined : entry),
+          this.nav.goTo(name, params, { entry, building: this.isBuilding(entry) }),
         back: () => this.nav.back(),
       },
-      ui: this.screenUi(() => ctx),
+      ui: this.screenUi(() => ctx, entry),
       onDeviceReady: (action) => deviceReady.register(action),
     };
     this.contexts.set(entry.id, ctx);
@@ -71,10 +72,16 @@ export class ShellRuntime {
     this.built.add(entry.id);
   }
 
+  /** A screen whose context is held and whose view is not built yet; a released one is not. */
+  private isBuilding(entry: Entry): boolean {
+    return this.contexts.has(entry.id) && !this.built.has(entry.id);
+  }
+
   /** Drops what the shell kept for a screen that was left. */
   release(entry: Entry): void {
     this.contexts.delete(entry.id);
     this.built.delete(entry.id);
+    this.ui.dropScreenBackKey(entry.id);
   }
 
   /** Follows a link by path, e.g. "/app/getPass". */
@@ -83,7 +90,7 @@ export class ShellRuntime {
     this.nav.goTo(name, params);
   }
 
-  private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined): ScreenUi {
+  private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined, entry?: Entry): ScreenUi {
     const scroller = () => {
       const ctx = ctxOf?.();
       return ctx ? scrollerOf(ctx) : undefined;
@@ -101,6 +108,9 @@ export class ShellRuntime {
           element?.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
         }),
       refreshComplete: () => scroller()?.endRefresh?.(),
+      onBackKey: (take) => {
+        if (entry) this.ui.setScreenBackKey(entry.id, take);
+      },
     };
   }
 }

@@ -12,6 +12,11 @@ export interface ScreenDef {
   cached?: boolean;
   /** The screen draws its own header. */
   hideNavBar?: boolean;
+  /**
+   * Opened when the carrier has to log in: it takes the place of the screen that sent the carrier
+   * here, which would only send them here again, so its back returns past that screen.
+   */
+  gate?: boolean;
 }
 
 const def = (name: string, path: string, tab: TabName, title: string, extra: Partial<ScreenDef> = {}) =>
@@ -30,7 +35,7 @@ export const SCREENS = [
   def("app.gomap2", "/gomap/:cityName:points", "home-tab", "货物跟踪"),
   def("app.gomapline2", "/gomapline/:points", "home-tab", "货物跟踪"),
   def("app.userinfo", "/userinfo", "userinfo-tab", "我的物流"),
-  def("app.login", "/login", "userinfo-tab", "登陆"),
+  def("app.login", "/login", "userinfo-tab", "登陆", { gate: true }),
   def("app.register", "/register", "userinfo-tab", "注册"),
   def("app.register1", "/register1/:tel", "userinfo-tab", "填写信息"),
   def("app.register2", "/register3/:act1:act2:act3:act4:act5:act6", "userinfo-tab", "注册"),

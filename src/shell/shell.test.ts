@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush } from "../platform/fake";
+import { fakePlatform, flush, globalTimers } from "../platform/fake";
+import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
 import { createBackKeyPolicy } from "./backkey";
 import { fakeContext } from "./fake-context";
 import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
 import { ShellRuntime } from "./runtime";
-import { SCREENS } from "./screens";
+import { SCREENS, type TabName } from "./screens";
 import { DeviceReady, deviceHook, registerPush } from "./startup";
 import { ShellUiModel } from "./ui";
 
@@ -29,6 +30,7 @@ describe("screen registry", () => {
     ["/app/register1/13800000001", "app.register1", { tel: "13800000001" }],
     ["/app/nowhere", "app.quotelist", {}],
     ["/app/gotoQuoteBJ/3", "app.quotelist", {}],
+    ["/app/register1/%E0%A4%A", "app.register1", { tel: "%E0%A4%A" }],
   ])("follows the link %s to %s", (path, name, params) => {
     expect(matchPath(path)).toEqual({ name, params });
   });
@@ -93,7 +95,7 @@ describe("navigation", () => {
     nav.start();
     nav.goTo("app.gotoQuoteBJ", { id: "1", xjcomp: "x" });
     const entry = nav.current();
-    nav.goTo("app.login", {}, entry);
+    nav.goTo("app.login", {}, entry && { entry, building: true });
     expect(nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist"]);
     nav.back();
     expect(nav.state.value.tab).toBe("quote-tab");
@@ -105,7 +107,7 @@ describe("navigation", () => {
     nav.start();
     nav.goTo("app.userinfo");
     const userinfo = nav.current();
-    nav.goTo("app.login", {}, userinfo);
+    nav.goTo("app.login", {}, userinfo && { entry: userinfo, building: true });
     expect(nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login"]);
     expect(nav.currentPath()).toBe("/app/login");
   });
@@ -166,6 +168,16 @@ describe("back key", () => {
     expect(ui.popups.value).toEqual([]);
     expect(told()).toHaveLength(3);
     expect(platform.app.exits).toBe(0);
+  });
+
+  it.each(["1001\udfff", "\ud800", "a/b%"])("goes back from a screen whose parameter is %j", (id) => {
+    const { press, nav } = setup();
+    nav.goTo("app.quoteDetail", { id, type: 1 });
+    nav.goTo("app.gomapline", { points: id });
+    expect(() => press()).not.toThrow();
+    expect(nav.current()?.name).toBe("app.quoteDetail");
+    press();
+    expect(nav.current()?.name).toBe("app.quotelist");
   });
 
   it("goes back on a deeper screen, and closes popups, sheets and waits out the overlay first", async () => {
@@ -236,9 +248,15 @@ describe("start-up", () => {
   });
 });
 
+const current = (shell: ShellRuntime): Entry => {
+  const entry = shell.nav.current();
+  if (!entry) throw new Error("no screen");
+  return entry;
+};
+const names = (shell: ShellRuntime, tab: TabName) => shell.nav.state.value.stacks[tab].map((e) => e.name);
+
 describe("screens opening screens", () => {
-  function runtime() {
-    const ctx = fakeContext();
+  function runtime(ctx = fakeContext()) {
     return new ShellRuntime({
       qorTools: ctx.qorTools,
       api: ctx.api,
@@ -252,18 +270,104 @@ describe("screens opening screens", () => {
     const shell = runtime();
     shell.nav.start();
     shell.nav.goTo("app.userinfo");
-    const userinfo = shell.nav.current();
-    if (!userinfo) throw new Error("no screen");
+    const userinfo = current(shell);
     shell.contextOf(userinfo).nav.goTo("app.login");
-    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login"]);
+    expect(names(shell, "userinfo-tab")).toEqual(["app.login"]);
 
     shell.nav.goTo("app.quoteDetail", { id: "3", type: 1 });
-    const detail = shell.nav.current();
-    if (!detail) throw new Error("no screen");
+    const detail = current(shell);
     shell.markBuilt(detail);
+    shell.contextOf(detail).nav.goTo("app.gomapline", { points: "1,2" });
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist", "app.quoteDetail", "app.gomapline"]);
+  });
+
+  it("lets the login screen a built screen sent the carrier to return past that screen", () => {
+    const shell = runtime();
+    shell.nav.start();
+    const list = current(shell);
+    shell.markBuilt(list);
+    shell.contextOf(list).nav.goTo("app.quoteDetail", { id: "3", type: 1 });
+    const detail = current(shell);
+    shell.markBuilt(detail);
+    // The detail's reply says "loginerror".
     shell.contextOf(detail).nav.goTo("app.login");
-    expect(shell.nav.state.value.stacks["quote-tab"].map((e) => e.name)).toEqual(["app.quotelist", "app.quoteDetail"]);
-    expect(shell.nav.state.value.stacks["userinfo-tab"].map((e) => e.name)).toEqual(["app.login", "app.login"]);
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist"]);
+    expect(current(shell).name).toBe("app.login");
+    expect(shell.nav.canGoBack()).toBe(true);
+    shell.nav.back();
+    expect(shell.nav.state.value.tab).toBe("quote-tab");
+    expect(current(shell).name).toBe("app.quotelist");
+    expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("gives a login screen sent from a tab's first screen no way back to it", () => {
+    const shell = runtime();
+    shell.nav.start();
+    shell.nav.goTo("app.userinfo");
+    const userinfo = current(shell);
+    shell.markBuilt(userinfo);
+    // The user centre's reply says "loginerror".
+    shell.contextOf(userinfo).nav.goTo("app.login");
+    expect(names(shell, "userinfo-tab")).toEqual(["app.login"]);
+    expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("takes the move of a screen already left as a step forward from where the carrier is", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    const shell = runtime(ctx);
+    shell.nav.start();
+    shell.markBuilt(current(shell));
+    shell.nav.goTo("app.gotoQuoteBJ", { id: "7", xjcomp: "苏州华瑞" });
+    const entry = current(shell);
+    const quote = logisticQuoteBJCtrl(shell.contextOf(entry));
+    shell.markBuilt(entry);
+    quote.setPrice("100");
+    quote.setUnit("吨");
+    void quote.submit();
+    // Back to the list before the reply; the slide ends and the quote entry is gone.
+    shell.nav.back();
+    shell.release(entry);
+    const list = current(shell);
+    shell.markBuilt(list);
+    ctx.platform.http.last().reply({ d: "Y", msg: "报价成功", serverKey: "k2", data: "up" });
+    await flush();
+    expect(current(shell).name).toBe("app.myPrice");
+    shell.nav.back();
+    expect(current(shell).id).not.toBe(list.id);
+    expect(current(shell).name).toBe("app.quotelist");
+    expect(names(shell, "quote-tab")).toEqual(["app.quotelist"]);
+    expect(shell.nav.canGoBack()).toBe(false);
+  });
+
+  it("lets the screen that shows take the back key after popups, and only while it shows", async () => {
+    const ctx = fakeContext();
+    const shell = runtime(ctx);
+    const press = createBackKeyPolicy({
+      ...shell,
+      qorTools: ctx.qorTools,
+      timers: globalTimers,
+      app: ctx.platform.app,
+    });
+    shell.nav.start();
+    shell.nav.goTo("app.index");
+    const board = current(shell);
+    const taken: string[] = [];
+    shell.contextOf(board).ui.onBackKey(() => {
+      taken.push("picker closed");
+      return true;
+    });
+    void shell.ui.confirm("提示", "确定提货?");
+    press();
+    expect(taken).toEqual([]);
+    press();
+    expect(taken).toEqual(["picker closed"]);
+    shell.nav.tapTab("service-tab");
+    press();
+    expect(taken).toEqual(["picker closed"]);
+    expect(ctx.told()).toEqual(["再按一下退出程序！"]);
+    shell.release(board);
+    shell.nav.goTo("app.index");
+    expect(shell.ui.takeBackKey(board.id)).toBe(false);
   });
 
   it("gives each building of a screen its own context with only its declared parameters", () => {

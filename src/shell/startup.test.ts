@@ -19,7 +19,7 @@ function start(debug: boolean) {
   deviceReady.register(deviceHook(qorTools, platform));
   const runtime = new ShellRuntime({
     qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools)),
+    api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,
     deviceReady,

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { cutText } from "../core/values";
 import type { ActionSheet } from "./context";
 
 export interface ConfirmPopup {
@@ -17,6 +18,8 @@ export class ShellUiModel {
   readonly popups = signal<ConfirmPopup[]>([]);
   readonly sheet = signal<ActionSheet | null>(null);
   private nextId = 1;
+  /** Screens' own uses of the back key, by the screen's entry id. */
+  private readonly screenBackKeys = new Map<number, () => boolean>();
 
   showLoading(text = "数据加载中..."): void {
     this.loading.value = text;
@@ -26,12 +29,13 @@ export class ShellUiModel {
     this.loading.value = null;
   }
 
+  /** A confirm popup; its text may carry a server's (the update manifest's version), so it is cut. */
   confirm(title: string, text: string): Promise<boolean> {
     return new Promise((resolve) => {
       const popup: ConfirmPopup = {
         id: this.nextId++,
         title,
-        text,
+        text: cutText(text),
         answer: (ok) => {
           this.popups.value = this.popups.value.filter((p) => p !== popup);
           resolve(ok);
@@ -56,11 +60,20 @@ export class ShellUiModel {
     this.sheet.value = null;
   }
 
+  setScreenBackKey(entryId: number, take: () => boolean): void {
+    this.screenBackKeys.set(entryId, take);
+  }
+
+  dropScreenBackKey(entryId: number): void {
+    this.screenBackKeys.delete(entryId);
+  }
+
   /**
    * The kit's own handling of the back key, which comes before the app's policy: an open popup or
-   * sheet is closed as a cancel, and the overlay swallows the key. Returns true when it took the key.
+   * sheet is closed as a cancel, and the overlay swallows the key; then the screen that shows
+   * (`currentEntryId`) may take it for a layer of its own. Returns true when the key was taken.
    */
-  takeBackKey(): boolean {
+  takeBackKey(currentEntryId?: number): boolean {
     const popups = this.popups.value;
     if (popups.length > 0) {
       popups[popups.length - 1].answer(false);
@@ -70,6 +83,8 @@ export class ShellUiModel {
       this.closeSheet();
       return true;
     }
-    return this.loading.value !== null;
+    if (this.loading.value !== null) return true;
+    const take = currentEntryId === undefined ? undefined : this.screenBackKeys.get(currentEntryId);
+    return take?.() ?? false;
   }
 }

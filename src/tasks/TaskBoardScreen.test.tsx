@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { flush } from "../platform/fake";
 import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { TaskBoardScreen } from "./TaskBoardScreen";
 
 async function mount(answer: (endpoint: string) => unknown) {
@@ -102,7 +102,7 @@ describe("the task board view", () => {
   });
 
   it("renders whatever JSON arrives in data, drivers and task fields", async () => {
-    const json = fc.jsonValue();
+    const json = fc.oneof(fc.jsonValue(), oddValue);
     const task = fc.record(
       { id: json, price: json, unit: json, user: json, quote: fc.oneof(json, fc.record({ statustrack: json })) },
       { requiredKeys: [] },
@@ -112,9 +112,11 @@ describe("the task board view", () => {
         fc.oneof(fc.array(fc.oneof(task, json)), json),
         fc.oneof(fc.array(json), json),
         async (data, drivers) => {
-          const { root } = await mount(() => ({ d: "Y", data, drivers }));
+          const { root, ctx } = await mount(() => ({ d: "Y", data, drivers }));
           expect(root.querySelector(".task-header")?.textContent).toBe("任务");
+          expectShownSanely(root, ctx.told());
           await click(root.querySelector(".task-vehicle") ?? root.querySelector(".task-header"));
+          expectShownSanely(root, ctx.told());
         },
       ),
       { numRuns: 40 },

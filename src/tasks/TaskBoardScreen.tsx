@@ -12,11 +12,14 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
     <>
       <header class="task-header">{c.title.value}</header>
       {picker ? null : (
-        <div class="task-status">
+        <div class="task-status" role="tablist">
           {STATUS_CHOICES.map((choice) => (
             <button
               key={choice.label}
+              type="button"
+              role="tab"
               class={choice.label === c.chosen.value ? "selected" : undefined}
+              aria-selected={choice.label === c.chosen.value}
               onClick={() => c.selStatus(choice)}
             >
               {choice.label}
@@ -30,7 +33,7 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
         hidden={c.isLoading.value}
         footer={
           picker ? undefined : (
-            <button class="btn" onClick={c.loadMore}>
+            <button type="button" class="btn" onClick={c.loadMore}>
               加载更多
             </button>
           )
@@ -72,13 +75,13 @@ function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
   if (row.kind === "none") return <div class="task-none" />;
   const mark = MARKS[row.kind];
   const head = (
-    <div class="card-head" onClick={() => c.quoteDetail(item)}>
+    <button type="button" class="card-head" onClick={() => c.quoteDetail(item)}>
       <span class="task-mark">
         <i class={`dot ${mark.color}`} />
         {mark.text}
       </span>
       <i class="chev" />
-    </div>
+    </button>
   );
   switch (row.kind) {
     case "pickup":
@@ -99,16 +102,16 @@ function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
               价：{row.price}
             </div>
             <div class="card-line">装货日期：{row.goodsdatestr}</div>
-            <div class="card-line task-vehicle" onClick={() => c.selDriver(item)}>
+            <button type="button" class="card-line task-vehicle" onClick={() => c.selDriver(item)}>
               <span>
                 车<i class="gap2" />
                 辆：<span class="task-plate">{item.busno.value}</span>
               </span>
               <i class="chev" />
-            </div>
+            </button>
           </div>
           <div class="card-foot">
-            <button class="btn btn-small" onClick={() => void c.takeGoods(item)}>
+            <button type="button" class="btn btn-small" onClick={() => void c.takeGoods(item)}>
               提 货
             </button>
           </div>
@@ -126,7 +129,7 @@ function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
           </div>
           {row.kind === "transit" ? (
             <div class="card-foot">
-              <button class="btn btn-small btn-orange" onClick={() => void c.deliveryGoods(item)}>
+              <button type="button" class="btn btn-small btn-orange" onClick={() => void c.deliveryGoods(item)}>
                 送 达
               </button>
             </div>
@@ -143,15 +146,20 @@ function VehiclePicker({ c }: { c: IndexCtrl }) {
       {offers.length > 0 ? (
         <div class="list">
           {offers.map((offer, index) => (
-            <div key={index} class="list-row link" onClick={() => c.selectDriver(offer.iD, offer.busno)}>
+            <button
+              type="button"
+              key={index}
+              class="list-row link"
+              onClick={() => c.selectDriver(offer.iD, offer.busno)}
+            >
               <span>{offer.label}</span>
               <i class="chev" />
-            </div>
+            </button>
           ))}
         </div>
       ) : null}
       <div class="pad">
-        <button class="btn btn-block" onClick={c.goback}>
+        <button type="button" class="btn btn-block" onClick={c.goback}>
           返回
         </button>
       </div>

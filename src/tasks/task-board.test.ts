@@ -306,6 +306,17 @@ describe("vehicle choice", () => {
     expect([item.busno.value, item.driverid.value]).toEqual(["苏E5K728", "1"]);
   });
 
+  it("the back key closes the picker, leaving the task as it was, and is not taken on the list", async () => {
+    const { ctx, c } = await loaded();
+    const item = c.lst.value![0];
+    expect(ctx.ui.pressBack()).toBe(false);
+    c.selDriver(item);
+    expect(ctx.ui.pressBack()).toBe(true);
+    expect([c.mode.value, c.title.value]).toEqual(["list", "任务"]);
+    expect([item.busno.value, item.driverid.value]).toEqual([NO_VEHICLE, undefined]);
+    expect(ctx.ui.pressBack()).toBe(false);
+  });
+
   it("an offer without an id shows the plate but pickup still asks for a vehicle", async () => {
     const { ctx, c, http } = await loaded();
     const item = c.lst.value![0];

@@ -1,7 +1,8 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import type { Envelope, Id } from "../api/records";
-import { listOf, recordOf, shown, statusIs } from "../core/values";
+import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
+import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { LOAD_WAIT_MS, pagedList } from "../shell/loader";
 
@@ -61,28 +62,28 @@ export function driverOffer(value: unknown): DriverOffer {
   return {
     iD: offer.iD,
     busno: offer.busno,
-    label: `${shown(offer.busno)} ${shown(offer.realname)} ${shown(offer.mobile)}`,
+    label: `${shownText(offer.busno)} ${shownText(offer.realname)} ${shownText(offer.mobile)}`,
   };
 }
 
 export function taskRow(item: TaskItem): TaskRow {
   const { record, quote } = item;
-  const price = `${shown(record.price)}元/${shown(record.unit)}`;
+  const price = `${shownText(record.price)}元/${shownText(record.unit)}`;
   const status = quote.statustrack;
   if (statusIs(status, 0)) {
     return {
       kind: "pickup",
-      origin: shown(quote.origin),
-      destination: shown(quote.destination),
+      origin: shownText(quote.origin),
+      destination: shownText(quote.destination),
       price,
-      goodsdatestr: shown(quote.goodsdatestr),
+      goodsdatestr: shownText(quote.goodsdatestr),
     };
   }
   const kind = statusIs(status, 1) ? "transit" : statusIs(status, 2) ? "arrived" : undefined;
   if (!kind) return { kind: "none" };
   const user = recordOf(record.user);
-  const vehicle = `${shown(user.busno)}\u00a0\u00a0${shown(user.realname)} ${shown(user.mobile)}`;
-  return { kind, destination: shown(quote.destination), vehicle, price };
+  const vehicle = `${shownText(user.busno)}\u00a0\u00a0${shownText(user.realname)} ${shownText(user.mobile)}`;
+  return { kind, destination: shownText(quote.destination), vehicle, price };
 }
 
 /** The task board `app.index`: the carrier's tasks by progress, vehicle choice, pickup and delivery. */
@@ -144,7 +145,7 @@ export function indexCtrl(ctx: ScreenContext) {
   function selectDriver(iD: unknown, busno: unknown) {
     const item = dtl.value;
     if (item) {
-      item.busno.value = shown(busno);
+      item.busno.value = shownText(busno);
       item.driverid.value = shown(iD);
     }
     mode.value = "list";
@@ -154,8 +155,18 @@ export function indexCtrl(ctx: ScreenContext) {
     mode.value = "list";
   }
 
-  /** Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. */
-  async function confirmAndSend(text: string, send: () => Promise<Reply>, onReply: () => void) {
+  // The back key closes the vehicle picker, as it closes a popup.
+  ui.onBackKey(() => {
+    if (mode.value !== "picker") return false;
+    goback();
+    return true;
+  });
+
+  /**
+   * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
+   * runs at a time: a tap while one asks or sends does nothing.
+   */
+  const confirmAndSend = oneAtATime(async (text: string, send: () => Promise<Reply>, onReply: () => void) => {
     if (!(await ui.confirm("提示", text))) return;
     ui.showLoading();
     const reply = await send();
@@ -170,7 +181,7 @@ export function indexCtrl(ctx: ScreenContext) {
       }
     }
     settled(reply);
-  }
+  });
 
   function takeGoods(item: TaskItem) {
     const driverid = item.driverid.value;

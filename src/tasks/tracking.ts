@@ -1,6 +1,7 @@
 import { fieldText, numberText } from "../api/form";
+import type { QorTools } from "../core/qortools";
 import { recordOf } from "../core/values";
-import type { PositionFix } from "../platform/ports";
+import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
 
 /** Time between two ticks of the tracking loop. */
@@ -33,6 +34,46 @@ function exceptionText(error: unknown): string {
   } catch {
     return "";
   }
+}
+
+/**
+ * Hands the tracking flag and the tracked order to the phone's background tracking: the service runs
+ * while the flag is on. A run that the system ended with tracking on resumes it for the same order.
+ * The flag is followed from device-ready on, when the device's services can be used.
+ */
+function followInBackground(
+  qorTools: QorTools,
+  background: BackgroundTrackingPort,
+  onDeviceReady: (action: () => void) => void,
+) {
+  let ready = false;
+  const sync = () => {
+    if (!ready) return;
+    if (qorTools.isFlag === true) background.start(qorTools.orderno);
+    else background.stop();
+  };
+  for (const key of ["isFlag", "orderno"] as const) {
+    let value = qorTools[key];
+    Object.defineProperty(qorTools, key, {
+      configurable: true,
+      enumerable: true,
+      get: () => value,
+      set(next) {
+        const changed = next !== value;
+        value = next;
+        if (changed) sync();
+      },
+    });
+  }
+  const interrupted = background.interruptedOrder();
+  if (interrupted !== undefined) {
+    qorTools.isFlag = true;
+    qorTools.orderno = interrupted;
+  }
+  onDeviceReady(() => {
+    ready = true;
+    sync();
+  });
 }
 
 /**
@@ -118,6 +159,7 @@ export function appCtrl(ctx: ShellContext) {
     }, TRACKING_INTERVAL_MS);
   }
 
+  if (platform.backgroundTracking) followInBackground(qorTools, platform.backgroundTracking, ctx.onDeviceReady);
   ctx.onDeviceReady(alratimefun);
 
   return {

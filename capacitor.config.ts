@@ -1,0 +1,39 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The phone projects' configuration, read by Capacitor's command line when it syncs them. The push
+ * service's keys are build settings taken from the environment of the sync, so none is committed.
+ */
+const env = process.env;
+
+/** `debugMode` is read by the plugin's native start, which logs by default. */
+const jpush = {
+  appKey: env.JPUSH_APPKEY ?? "",
+  channel: env.JPUSH_CHANNEL ?? "",
+  isProduction: env.JPUSH_PRODUCTION === "true",
+  debugMode: false,
+};
+
+const config: CapacitorConfig = {
+  appId: "cn.wuliusiji.driver",
+  appName: "物流司机",
+  webDir: "dist-native",
+  android: {
+    // The old bridge keeps delivering the tracking watcher's locations after minutes in the background.
+    useLegacyBridge: true,
+    // Pictures of the image server may be plain http while the app's page is https.
+    allowMixedContent: (env.VITE_UPLOAD_URL ?? "").startsWith("http:"),
+  },
+  plugins: {
+    SplashScreen: {
+      // The device-ready hook hides it.
+      launchAutoHide: false,
+      backgroundColor: "#1f7cf4",
+      androidScaleType: "CENTER_CROP",
+      showSpinner: false,
+    },
+    JPush: jpush,
+  },
+};
+
+export default config;

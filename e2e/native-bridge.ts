@@ -1,0 +1,179 @@
+/**
+ * A stand-in for the Android side of the phone app, for end-to-end tests of the native adapters in
+ * Chromium: Capacitor's own bridge script runs in the page as in the app's web view, and the plugin
+ * calls it posts are answered here, with requests of the native HTTP bridge sent to the stand-in
+ * servers from Node.
+ */
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+
+const BRIDGE_JS = readFileSync("node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js", "utf8");
+
+/** The plugins of the app with their methods; `callback` methods answer more than once. */
+const PLUGINS: Record<string, string[]> = {
+  App: ["exitApp", "getInfo"],
+  BackgroundGeolocation: ["removeWatcher", "openSettings", "callback:addWatcher"],
+  BatteryOptimization: ["isBatteryOptimizationEnabled", "requestIgnoreBatteryOptimization"],
+  Camera: ["getPhoto"],
+  CapacitorHttp: ["request"],
+  Device: ["getId", "getInfo"],
+  Dialog: ["alert", "confirm"],
+  Geolocation: ["getCurrentPosition", "checkPermissions", "requestPermissions"],
+  JPush: ["startJPush", "setDebugMode", "getRegistrationID", "setAlias", "checkPermissions", "requestPermissions"],
+  Preferences: ["get", "set", "remove", "keys"],
+  SplashScreen: ["hide", "show"],
+  Toast: ["show"],
+};
+
+function pluginHeaders() {
+  return Object.entries(PLUGINS).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...methods.map((method) =>
+        method.startsWith("callback:")
+          ? { name: method.slice(9), rtype: "callback" }
+          : { name: method, rtype: "promise" },
+      ),
+      { name: "addListener", rtype: "callback" },
+      { name: "removeListener", rtype: "promise" },
+    ],
+  }));
+}
+
+export interface NativeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+type Answer = { data?: unknown } | { error: { message: string } } | "later";
+
+export class FakeAndroid {
+  readonly calls: NativeCall[] = [];
+  /** What the native HTTP bridge got back, in order. */
+  readonly replies: { url: string; status: number; data: unknown }[] = [];
+  readonly preferences: Map<string, string>;
+  /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
+  readonly answers: Record<string, (call: NativeCall) => Answer> = {};
+
+  constructor(
+    private readonly page: Page,
+    private readonly baseUrl: string,
+    preferences: Record<string, string> = {},
+  ) {
+    this.preferences = new Map(Object.entries(preferences));
+  }
+
+  /** Puts the bridge into the page before any of the app's scripts run. */
+  async install(): Promise<void> {
+    await this.page.exposeBinding("__androidPost", (_source, json: string) => this.receive(JSON.parse(json)));
+    await this.page.addInitScript(
+      `window.androidBridge = { postMessage: (json) => window.__androidPost(json) };\n${BRIDGE_JS}\n` +
+        `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`,
+    );
+  }
+
+  callsOf(pluginId: string, methodName?: string): NativeCall[] {
+    return this.calls.filter(
+      (c) => c.pluginId === pluginId && (methodName === undefined || c.methodName === methodName),
+    );
+  }
+
+  /** The listener (or callback call) of a plugin for an event, to send events to. */
+  listener(pluginId: string, eventName: string): NativeCall | undefined {
+    return this.callsOf(pluginId, "addListener").find((c) => c.options.eventName === eventName);
+  }
+
+  /** Sends a result to a call that answers more than once (a listener, a watcher). */
+  async send(call: NativeCall, data: unknown): Promise<void> {
+    await this.reply(call, { data }, true);
+  }
+
+  private async reply(call: NativeCall, answer: Exclude<Answer, "later">, save = false) {
+    const result = {
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      save,
+      ...("error" in answer ? { success: false, error: answer.error } : { success: true, data: answer.data ?? {} }),
+    };
+    await this.page.evaluate(
+      (json) =>
+        (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({
+          data: json,
+        }),
+      JSON.stringify(result),
+    );
+  }
+
+  private async receive(call: NativeCall) {
+    this.calls.push(call);
+    if (call.methodName === "addListener") return;
+    const answer = await this.answer(call);
+    if (answer !== "later") await this.reply(call, answer);
+  }
+
+  private async answer(call: NativeCall): Promise<Answer> {
+    const custom = this.answers[`${call.pluginId}.${call.methodName}`];
+    if (custom) return custom(call);
+    const key = String(call.options.key ?? "");
+    switch (`${call.pluginId}.${call.methodName}`) {
+      case "Preferences.keys":
+        return { data: { keys: [...this.preferences.keys()] } };
+      case "Preferences.get":
+        return { data: { value: this.preferences.get(key) ?? null } };
+      case "Preferences.set":
+        this.preferences.set(key, String(call.options.value));
+        return {};
+      case "Preferences.remove":
+        this.preferences.delete(key);
+        return {};
+      case "Device.getId":
+        return { data: { identifier: "a1b2c3d4e5f60718" } };
+      case "Device.getInfo":
+        return { data: { platform: "android", operatingSystem: "android", osVersion: "14", model: "test" } };
+      case "CapacitorHttp.request":
+        return { data: await this.http(call.options) };
+      case "JPush.getRegistrationID":
+        return { data: { registrationId: "1a0018970a8c0b2e" } };
+      case "JPush.checkPermissions":
+        return { data: { permission: "granted" } };
+      case "Geolocation.getCurrentPosition":
+        // Elsewhere than the watcher's locations, so a test sees which one was reported.
+        return { data: { timestamp: 0, coords: { longitude: 121.4737, latitude: 31.2304, accuracy: 20 } } };
+      case "Geolocation.checkPermissions":
+        return { data: { location: "granted", coarseLocation: "granted" } };
+      case "BatteryOptimization.isBatteryOptimizationEnabled":
+        return { data: { enabled: false } };
+      case "BackgroundGeolocation.addWatcher":
+        return "later";
+      case "Dialog.confirm":
+        return { data: { value: true } };
+      default:
+        return {};
+    }
+  }
+
+  /** The native HTTP bridge: the request goes out from here, and JSON replies come back parsed, as on Android. */
+  private async http(options: Record<string, unknown>) {
+    const url = new URL(String(options.url), this.baseUrl).href;
+    const response = await fetch(url, {
+      method: String(options.method ?? "GET"),
+      headers: (options.headers ?? {}) as Record<string, string>,
+      body: options.method === "POST" ? String(options.data ?? "") : undefined,
+    });
+    const text = await response.text();
+    const json = (response.headers.get("content-type") ?? "").includes("application/json");
+    let data: unknown = text;
+    if (json) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
+    }
+    this.replies.push({ url, status: response.status, data });
+    return { status: response.status, data, headers: {}, url };
+  }
+}

@@ -1,0 +1,118 @@
+import { chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { INQUIRY } from "../server/seed";
+import { wgs84ToBd09 } from "../src/platform/native-coords";
+import { baseUrl, CHROMIUM_ARGS, chromiumPath, login, positions, resetServer, screenshot } from "./harness";
+import { FakeAndroid } from "./native-bridge";
+
+const TICK_MS = 300000;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+afterAll(() => browser.close());
+
+/** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
+async function openNative(preferences: Record<string, string> = {}) {
+  await resetServer();
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+  });
+  close = () => context.close();
+  const page = await context.newPage();
+  await page.clock.install();
+  const android = new FakeAndroid(page, baseUrl(), preferences);
+  await android.install();
+  const pageRequests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/") || request.url().includes("/img/")) pageRequests.push(request.url());
+  });
+  await page.goto(`${baseUrl()}/`);
+  return { page, android, pageRequests };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const cards = (page: Page) => page.locator('[data-screen="app.quotelist"] .card');
+const httpTo = (android: FakeAndroid, path: string) =>
+  android.callsOf("CapacitorHttp", "request").filter((call) => String(call.options.url).endsWith(path));
+
+describe("the phone app on its native adapters", () => {
+  it("starts from Preferences and the device's identity, and talks to the server only through native HTTP", async () => {
+    const { page, android, pageRequests } = await openNative();
+    await cards(page).first().waitFor();
+    const order = android.calls.map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(order[0]).toBe("Preferences.keys");
+    expect(order.indexOf("SplashScreen.hide")).toBeGreaterThan(order.indexOf("Device.getId"));
+    expect(order.indexOf("SplashScreen.hide")).toBeLessThan(order.indexOf("CapacitorHttp.request"));
+    const [list] = httpTo(android, "selectLogisticquoteJsonNL.json");
+    expect(new URLSearchParams(String(list.options.data)).get("device")).toBe("a1b2c3d4e5f60718");
+    expect(list.options).toMatchObject({ method: "POST", connectTimeout: 20000, readTimeout: 20000 });
+    expect(pageRequests).toEqual([]);
+    // The list's key went through to Preferences.
+    await until(() => android.preferences.has("serverKey"), "the key stored");
+    expect(android.callsOf("JPush", "startJPush")).toHaveLength(1);
+  });
+
+  it("feeds the hardware back button to the back-key policy and leaves through the App plugin", async () => {
+    const { page, android } = await openNative();
+    await cards(page).first().waitFor();
+    const back = android.listener("App", "backButton");
+    expect(back).toBeDefined();
+    await android.send(back!, { canGoBack: false });
+    await until(
+      () => android.callsOf("Toast", "show").some((c) => c.options.text === "再按一下退出程序！"),
+      "the toast",
+    );
+    await android.send(back!, { canGoBack: false });
+    const popup = page.getByRole("dialog").filter({ hasText: "确定退出此程序吗?" });
+    await popup.getByRole("button", { name: "确定" }).click();
+    await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+  });
+
+  it("resumes tracking for the stored order, reports each tick through native HTTP, and stops the service from the banner", async () => {
+    const orderno = String(INQUIRY.inTransit.id);
+    const { page, android } = await openNative({ "native.trackedOrder": orderno });
+    await cards(page).first().waitFor();
+    await until(() => android.callsOf("BackgroundGeolocation", "addWatcher").length === 1, "the watcher");
+    const [watcher] = android.callsOf("BackgroundGeolocation", "addWatcher");
+    expect(watcher.options).toMatchObject({ backgroundMessage: "货物定位中...", requestPermissions: true });
+    await login(page);
+    const before = (await positions(orderno)).length;
+
+    const here = { longitude: 117.2272, latitude: 31.8206 };
+    await android.send(watcher, { ...here, accuracy: 5, altitude: null, simulated: false, time: 0 });
+    await page.clock.fastForward(TICK_MS);
+    await page.locator(".banner").getByText("货物定位中...").waitFor();
+    await until(() => android.replies.some((r) => r.url.endsWith("setCurrentPos.json")), "the report answered");
+    expect(android.replies.find((r) => r.url.endsWith("setCurrentPos.json"))?.data).toMatchObject({ d: "Y" });
+    await until(async () => (await positions(orderno)).length === before + 1, "the report stored");
+    const [report] = httpTo(android, "setCurrentPos.json");
+    const fields = new URLSearchParams(String(report.options.data));
+    const expected = wgs84ToBd09(here);
+    expect(fields.get("point")).toBe(`${expected.longitude},${expected.latitude}`);
+    expect(fields.get("orderno")).toBe(orderno);
+    await screenshot(page, "native-tracking-banner");
+
+    await page.locator(".banner").click();
+    await page
+      .getByRole("dialog")
+      .filter({ hasText: "确定关闭货物定位?" })
+      .getByRole("button", { name: "确定" })
+      .click();
+    await until(() => android.callsOf("BackgroundGeolocation", "removeWatcher").length === 1, "the service stopped");
+    expect(android.callsOf("BackgroundGeolocation", "removeWatcher")[0].options).toEqual({ id: watcher.callbackId });
+    expect(android.preferences.has("native.trackedOrder")).toBe(false);
+  });
+});

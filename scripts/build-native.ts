@@ -1,0 +1,30 @@
+/**
+ * `npm run build:native`: the web assets with the native settings, the per-build project files,
+ * then Capacitor's sync of both projects (offline: the plugins come from node_modules).
+ */
+import { spawnSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { build } from "vite";
+import { cleartextHosts } from "./native-checks";
+import {
+  INFO_PLIST_PATH,
+  NETWORK_CONFIG_PATH,
+  nativeServerUrls,
+  networkSecurityConfig,
+  withTransportExceptions,
+} from "./native-config";
+
+const { serverUrl, uploadUrl } = nativeServerUrls();
+const hosts = cleartextHosts([serverUrl, uploadUrl]);
+
+await build({ mode: "native", logLevel: "warn", build: { outDir: "dist-native", emptyOutDir: true } });
+writeFileSync(NETWORK_CONFIG_PATH, networkSecurityConfig(hosts));
+writeFileSync(INFO_PLIST_PATH, withTransportExceptions(readFileSync(INFO_PLIST_PATH, "utf8"), hosts));
+
+const sync = spawnSync("npm", ["run", "--silent", "--prefix", "native", "cap", "--", "sync"], {
+  stdio: "inherit",
+  // capacitor.config.ts reads the settings from the environment.
+  env: { ...process.env, VITE_SERVER_URL: serverUrl, VITE_UPLOAD_URL: uploadUrl },
+});
+if (sync.status !== 0) process.exit(sync.status ?? 1);
+console.log(`phone projects synced; servers ${serverUrl} ${uploadUrl}; plain http to: ${hosts.join(", ") || "none"}`);

@@ -1,0 +1,91 @@
+/**
+ * `npm run check:native`, after `npm run build:native`: the synced phone projects hold what the app
+ * needs. Exits non-zero with the list of problems.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import {
+  cleartextHosts,
+  cleartextProblems,
+  importedPackages,
+  iosProblems,
+  missingAndroidPermissions,
+  type PluginFacts,
+  pluginProblems,
+} from "./native-checks";
+import { INFO_PLIST_PATH, MANIFEST_PATH, NETWORK_CONFIG_PATH, nativeServerUrls } from "./native-config";
+
+const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : undefined);
+const json = (path: string) => JSON.parse(read(path) ?? "null");
+const problems: string[] = [];
+let checks = 0;
+const check = (found: string[]) => {
+  checks++;
+  problems.push(...found);
+};
+
+const manifest = read(MANIFEST_PATH) ?? "";
+check(missingAndroidPermissions(manifest).map((permission) => `the Android manifest lacks ${permission}`));
+const { serverUrl, uploadUrl } = nativeServerUrls();
+check(cleartextProblems(manifest, read(NETWORK_CONFIG_PATH), cleartextHosts([serverUrl, uploadUrl])));
+check(iosProblems(read(INFO_PLIST_PATH) ?? ""));
+
+// Every plugin the native adapters import: pinned, installed at that version, in both projects.
+const adapters = readdirSync("src/platform").filter(
+  (file) => /^native.*\.ts$/.test(file) && !/\.test\.ts$|-fakes\.ts$/.test(file),
+);
+const imported = [...new Set(adapters.flatMap((file) => importedPackages(read(`src/platform/${file}`) ?? "")))];
+const app = json("package.json");
+const androidPlugins = ((json("android/app/src/main/assets/capacitor.plugins.json") ?? []) as { pkg: string }[]).map(
+  (p) => p.pkg,
+);
+const cordovaPlugins = read("android/app/src/main/assets/public/cordova_plugins.js") ?? "";
+const iosPackage = read("ios/App/CapApp-SPM/Package.swift") ?? "";
+for (const name of imported) {
+  const own = json(`node_modules/${name}/package.json`) ?? {};
+  const platforms = (own.capacitor ? Object.keys(own.capacitor) : (own.cordova?.platforms ?? [])).filter(
+    (platform: string) => platform === "android" || platform === "ios",
+  );
+  const facts: PluginFacts = {
+    wanted: app.dependencies?.[name],
+    installed: own.version,
+    platforms,
+    inAndroid: androidPlugins.includes(name) || cordovaPlugins.includes(`"pluginId": "${name}"`),
+    inIos: iosPackage.includes(`node_modules/${name}"`),
+  };
+  check(pluginProblems(name, facts));
+}
+
+// One Capacitor version across the runtime, both platforms and the command line.
+const family = {
+  "@capacitor/core": app.dependencies?.["@capacitor/core"],
+  "@capacitor/android": app.dependencies?.["@capacitor/android"],
+  "@capacitor/ios": app.dependencies?.["@capacitor/ios"],
+  "@capacitor/cli": json("native/package.json")?.devDependencies?.["@capacitor/cli"],
+};
+check(new Set(Object.values(family)).size === 1 ? [] : [`the Capacitor packages disagree: ${JSON.stringify(family)}`]);
+
+// The synced web assets are the native build, with its server address built in.
+for (const dir of ["android/app/src/main/assets/public", "ios/App/App/public"]) {
+  const assets = existsSync(`${dir}/assets`) ? readdirSync(`${dir}/assets`).filter((f) => f.endsWith(".js")) : [];
+  const built = assets.some((file) => read(`${dir}/assets/${file}`)?.includes(serverUrl));
+  check(built ? [] : [`${dir} holds no native build for ${serverUrl}`]);
+}
+
+// The synced configuration carries the push keys: it stays out of the repository.
+for (const path of ["android/app/src/main/assets/capacitor.config.json", "ios/App/App/capacitor.config.json"]) {
+  let ignored = true;
+  try {
+    execFileSync("git", ["check-ignore", "-q", path]);
+  } catch {
+    ignored = false;
+  }
+  check(ignored ? [] : [`${path} is not ignored by git`]);
+}
+
+if (problems.length > 0) {
+  console.error(`native projects: ${problems.length} problem(s)`);
+  for (const problem of problems) console.error(`  - ${problem}`);
+  process.exit(1);
+}
+console.log(`native projects: all ${checks} checks hold (plugins: ${imported.join(", ")})`);

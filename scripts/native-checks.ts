@@ -1,0 +1,144 @@
+/**
+ * Checks of the synced phone projects that need no phone: the permissions, usage texts and
+ * background modes the app relies on, clear-text traffic, and that every plugin the native adapters
+ * import is a pinned dependency that the projects really contain.
+ */
+
+export const ANDROID_PERMISSIONS = [
+  "android.permission.INTERNET",
+  "android.permission.ACCESS_FINE_LOCATION",
+  "android.permission.ACCESS_COARSE_LOCATION",
+  "android.permission.ACCESS_BACKGROUND_LOCATION",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_LOCATION",
+  "android.permission.POST_NOTIFICATIONS",
+  "android.permission.CAMERA",
+  "android.permission.REQUEST_INSTALL_PACKAGES",
+  "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
+];
+
+export const IOS_USAGE_TEXTS = [
+  "NSLocationWhenInUseUsageDescription",
+  "NSLocationAlwaysAndWhenInUseUsageDescription",
+  "NSCameraUsageDescription",
+  "NSPhotoLibraryUsageDescription",
+  "NSPhotoLibraryAddUsageDescription",
+];
+
+export const IOS_BACKGROUND_MODES = ["location"];
+
+function attributes(tag: string): Record<string, string> {
+  return Object.fromEntries([...tag.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+function tags(xml: string, name: string): Record<string, string>[] {
+  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, "");
+  return [...withoutComments.matchAll(new RegExp(`<${name}\\b[^>]*>`, "g"))].map((m) => attributes(m[0]));
+}
+
+export function missingAndroidPermissions(manifest: string): string[] {
+  const declared = new Set(tags(manifest, "uses-permission").map((a) => a["android:name"]));
+  return ANDROID_PERMISSIONS.filter((permission) => !declared.has(permission));
+}
+
+/** The hosts of the configured servers that are reached over plain http. */
+export function cleartextHosts(urls: string[]): string[] {
+  const hosts = new Set<string>();
+  for (const text of urls) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`the phone app needs absolute server addresses, not "${text}"`);
+    }
+    if (url.protocol === "http:") hosts.add(url.hostname);
+    else if (url.protocol !== "https:") throw new Error(`the server address "${text}" is neither http nor https`);
+  }
+  return [...hosts].sort();
+}
+
+/** Problems with clear-text traffic: it must be off but for the configured plain-http servers. */
+export function cleartextProblems(manifest: string, networkConfig: string | undefined, allowed: string[]): string[] {
+  const problems: string[] = [];
+  const application = tags(manifest, "application")[0] ?? {};
+  if (application["android:usesCleartextTraffic"] !== "false") problems.push("usesCleartextTraffic is not false");
+  if (application["android:networkSecurityConfig"] !== "@xml/network_security_config") {
+    problems.push("the application names no network security config");
+  }
+  if (networkConfig === undefined) return [...problems, "network_security_config.xml is missing"];
+  const base = tags(networkConfig, "base-config")[0];
+  if (base?.cleartextTrafficPermitted !== "false") problems.push("the base config does not refuse clear text");
+  const body = networkConfig.replace(/<!--[\s\S]*?-->/g, "");
+  const permitted = [
+    ...body.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g),
+  ]
+    .flatMap((m) => [...m[1].matchAll(/<domain\b([^>]*)>([^<]+)<\/domain>/g)])
+    .map((m) => ({ host: m[2].trim(), subdomains: /includeSubdomains="true"/.test(m[1]) }));
+  for (const { host, subdomains } of permitted) {
+    if (!allowed.includes(host)) problems.push(`clear text is allowed to ${host}, which is no configured server`);
+    if (subdomains) problems.push(`clear text is allowed to the subdomains of ${host}`);
+  }
+  for (const host of allowed) {
+    if (!permitted.some((p) => p.host === host))
+      problems.push(`the plain-http server ${host} is not allowed clear text`);
+  }
+  return problems;
+}
+
+/** The plist's top-level entries that matter here: texts and arrays of texts. */
+function plistEntries(plist: string): Map<string, string | string[]> {
+  const entries = new Map<string, string | string[]>();
+  for (const m of plist.matchAll(/<key>([^<]+)<\/key>\s*(?:<string>([^<]*)<\/string>|<array>([\s\S]*?)<\/array>)/g)) {
+    const value = m[3] === undefined ? (m[2] ?? "") : [...m[3].matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]);
+    entries.set(m[1], value);
+  }
+  return entries;
+}
+
+export function iosProblems(plist: string): string[] {
+  const entries = plistEntries(plist);
+  const problems: string[] = [];
+  for (const key of IOS_USAGE_TEXTS) {
+    const text = entries.get(key);
+    if (typeof text !== "string" || text.trim() === "") problems.push(`${key} has no usage text`);
+  }
+  const modes = entries.get("UIBackgroundModes");
+  for (const mode of IOS_BACKGROUND_MODES) {
+    if (!Array.isArray(modes) || !modes.includes(mode)) problems.push(`UIBackgroundModes lacks ${mode}`);
+  }
+  return problems;
+}
+
+/** Package names imported (values or types) by a module's source. */
+export function importedPackages(source: string): string[] {
+  const names = new Set<string>();
+  for (const m of source.matchAll(/(?:^|\n)\s*(?:import|export)\b[^"';]*?from\s*["']([^"'./][^"']*)["']/g)) {
+    const parts = m[1].split("/");
+    names.add(m[1].startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
+  }
+  return [...names].sort();
+}
+
+export interface PluginFacts {
+  /** The version range the app's package.json asks for, if any. */
+  wanted?: string;
+  installed?: string;
+  /** The platforms the plugin has native code for. */
+  platforms: ("android" | "ios")[];
+  inAndroid: boolean;
+  inIos: boolean;
+}
+
+const EXACT = /^\d+\.\d+\.\d+$/;
+
+export function pluginProblems(name: string, facts: PluginFacts): string[] {
+  const problems: string[] = [];
+  if (facts.wanted === undefined) problems.push(`${name} is no dependency of the app`);
+  else if (!EXACT.test(facts.wanted)) problems.push(`${name} is not pinned (${facts.wanted})`);
+  else if (facts.installed !== facts.wanted)
+    problems.push(`${name} ${facts.installed ?? "is not"} installed, ${facts.wanted} pinned`);
+  if (facts.platforms.includes("android") && !facts.inAndroid)
+    problems.push(`${name} is missing from the Android project`);
+  if (facts.platforms.includes("ios") && !facts.inIos) problems.push(`${name} is missing from the iOS project`);
+  return problems;
+}

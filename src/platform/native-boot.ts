@@ -1,0 +1,103 @@
+/**
+ * The phone app's platform, built from the real plugins. Loaded only inside the native shell, so
+ * none of this is in the browser's start-up code.
+ */
+
+import { App } from "@capacitor/app";
+import { Camera } from "@capacitor/camera";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Dialog } from "@capacitor/dialog";
+import { Geolocation } from "@capacitor/geolocation";
+import { Preferences } from "@capacitor/preferences";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { Toast } from "@capacitor/toast";
+import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-optimization";
+import { JPush } from "capacitor-plugin-jpush";
+import {
+  loadNativeStorage,
+  NATIVE_HTTP_TIMEOUT_MS,
+  NativeDevice,
+  nativeBackKey,
+  nativeExit,
+  nativeGeolocation,
+  nativeHttp,
+  nativeLocationPlugin,
+  nativeMessageBox,
+  nativePicture,
+  nativePush,
+  nativeToast,
+} from "./native";
+import { wgs84ToBd09 } from "./native-coords";
+import { NativeTracking } from "./native-tracking";
+import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
+import type { Platform } from "./ports";
+import { webDialer, webTimers } from "./web";
+
+/** The plugin ships only native code and its type definitions. */
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
+
+/** How long start-up waits at most for the bridge to report its Cordova plugins loaded. */
+const BRIDGE_READY_LIMIT_MS = 10000;
+
+/**
+ * The bridge's `deviceready`: after the Cordova plugins have loaded where there are any, almost at
+ * once where there are none.
+ */
+function bridgeReady(): Promise<void> {
+  return new Promise((resolve) => {
+    document.addEventListener("deviceready", () => resolve(), { once: true });
+    setTimeout(resolve, BRIDGE_READY_LIMIT_MS);
+  });
+}
+
+export interface NativeStart {
+  platform: Platform;
+  /** The iOS variants apply (standard geolocation, no update check). */
+  isIOS: boolean;
+}
+
+/** The platform of the phone app; resolves once the stored values are in memory. */
+export async function createNativePlatform(
+  version: string,
+  httpTimeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+): Promise<NativeStart> {
+  const isIOS = Capacitor.getPlatform() === "ios";
+  const storage = await loadNativeStorage(Preferences);
+  const http = nativeHttp(CapacitorHttp, httpTimeoutMs);
+  const dialogs = nativeMessageBox(Dialog);
+  const tracking = new NativeTracking({
+    watcher: BackgroundGeolocation,
+    geolocation: Geolocation,
+    notifications: JPush,
+    battery: isIOS ? undefined : BatteryOptimization,
+    storage,
+    confirm: dialogs.confirm,
+  });
+  const platform: Platform = {
+    http,
+    storage,
+    timers: webTimers,
+    toast: nativeToast(Toast),
+    messageBox: dialogs,
+    device: new NativeDevice(Device, SplashScreen, bridgeReady()),
+    geolocation: nativeGeolocation(Geolocation),
+    locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
+    picture: nativePicture(Camera, App),
+    push: nativePush(JPush),
+    updater: isIOS
+      ? { checkAndUpdate() {} }
+      : nativeUpdater({
+          currentVersion: version,
+          get: http.get,
+          apk: () => (window as { ApkUpdater?: ApkUpdaterCalls }).ApkUpdater,
+          confirm: dialogs.confirm,
+        }),
+    dialer: webDialer,
+    app: nativeExit(App),
+    backKey: nativeBackKey(App),
+    backgroundTracking: tracking,
+  };
+  return { platform, isIOS };
+}

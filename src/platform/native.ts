@@ -1,0 +1,407 @@
+/**
+ * The phone app's adapters: every port mapped to its Capacitor plugin. Each adapter takes the plugin
+ * objects it uses, typed by the plugins' own definitions, so tests hand it recording fakes.
+ */
+import type { AppPlugin } from "@capacitor/app";
+import { type CameraPlugin, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
+import type { CapacitorHttp, HttpOptions } from "@capacitor/core";
+import type { DevicePlugin } from "@capacitor/device";
+import type { DialogPlugin } from "@capacitor/dialog";
+import type { GeolocationPlugin, Position } from "@capacitor/geolocation";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { SplashScreenPlugin } from "@capacitor/splash-screen";
+import type { ToastPlugin } from "@capacitor/toast";
+import type { JPushPlugin } from "capacitor-plugin-jpush";
+import type {
+  AppExitPort,
+  BackKeyPort,
+  DevicePort,
+  GeolocationPort,
+  HttpPort,
+  HttpResult,
+  LocationPluginPort,
+  MessageBoxPort,
+  PictureOptions,
+  PicturePort,
+  PictureResult,
+  PositionError,
+  PositionFix,
+  PushPort,
+  StoragePort,
+  ToastPort,
+} from "./ports";
+
+/** Time limit of one request, connecting and reading each, unless the build sets another. */
+export const NATIVE_HTTP_TIMEOUT_MS = 20000;
+
+/** The text the browser's picture service gives for a cancel, so both read alike. */
+export const PICTURE_CANCELLED = "已取消";
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** A reply's data as the text the API layer parses: the bridge hands JSON replies over already parsed. */
+function bodyText(data: unknown): string {
+  if (typeof data === "string") return data;
+  if (data === undefined || data === null) return "";
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+/**
+ * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
+ * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
+ */
+export function nativeHttp(
+  http: Pick<typeof CapacitorHttp, "request">,
+  timeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+): HttpPort & { get(url: string): Promise<HttpResult> } {
+  async function send(options: HttpOptions): Promise<HttpResult> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The bridge limits connecting and reading apart; this bounds the whole request.
+    const limit = new Promise<HttpResult>((resolve) => {
+      timer = setTimeout(() => resolve({ status: 0, body: "timeout" }), timeoutMs);
+    });
+    const request = http
+      .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" })
+      .then(
+        (response) => ({ status: response.status, body: bodyText(response.data) }),
+        (error: unknown) => ({ status: 0, body: errorText(error) }),
+      );
+    try {
+      return await Promise.race([request, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return {
+    post(url, contentType, body) {
+      // The form body goes as the string it already is; the bridge sends a string body unchanged.
+      return send({ url, method: "POST", headers: { "Content-Type": contentType }, data: body });
+    },
+    get(url) {
+      return send({ url, method: "GET" });
+    },
+  };
+}
+
+/**
+ * Stored values in Preferences. Reads are synchronous, so every key is loaded into memory before
+ * start-up goes on; writes land in memory at once and go through to Preferences in order.
+ */
+export async function loadNativeStorage(
+  preferences: Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove">,
+): Promise<StoragePort> {
+  const items = new Map<string, string>();
+  try {
+    const { keys } = await preferences.keys();
+    const values = await Promise.all(keys.map((key) => preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (typeof value === "string") items.set(key, value);
+    });
+  } catch (error) {
+    // Without the stored values the client starts as on a fresh install.
+    console.error(error);
+  }
+  let writes = Promise.resolve();
+  const writeThrough = (write: () => Promise<void>) => {
+    writes = writes.then(write).catch((error: unknown) => console.error(error));
+  };
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem(key, value) {
+      const text = String(value);
+      items.set(key, text);
+      writeThrough(() => preferences.set({ key, value: text }));
+    },
+    removeItem(key) {
+      items.delete(key);
+      writeThrough(() => preferences.remove({ key }));
+    },
+  };
+}
+
+/** The platform names as the app has always sent them (the Device plugin's are lower case). */
+const PLATFORM_NAMES: Record<string, string> = { android: "Android", ios: "iOS" };
+
+/**
+ * Device-ready once the bridge and its plugins are ready (`platformReady`) and the device's identity
+ * is known. The splash stays up until the device-ready hook hides it.
+ */
+export class NativeDevice implements DevicePort {
+  private readonly listeners: (() => void)[] = [];
+  private isReady = false;
+  private id = "";
+  private name = "";
+
+  constructor(
+    device: Pick<DevicePlugin, "getId" | "getInfo">,
+    private readonly splash: Pick<SplashScreenPlugin, "hide">,
+    platformReady: Promise<void>,
+  ) {
+    const identity = Promise.all([
+      device.getId().then(
+        (result) => result.identifier,
+        () => "",
+      ),
+      device.getInfo().then(
+        (info) => PLATFORM_NAMES[info.platform] ?? info.platform,
+        () => "",
+      ),
+    ]);
+    void Promise.all([identity, platformReady]).then(([[id, name]]) => {
+      this.id = id;
+      this.name = name;
+      this.isReady = true;
+      for (const listener of this.listeners.splice(0)) listener();
+    });
+  }
+
+  onReady(listener: () => void) {
+    if (this.isReady) listener();
+    else this.listeners.push(listener);
+  }
+
+  uuid() {
+    return this.id;
+  }
+
+  platform() {
+    return this.name;
+  }
+
+  hideSplash() {
+    this.splash.hide().catch(() => {});
+  }
+}
+
+/** Long toasts at the top. The continuation runs once the toast is handed over, not when the plugin's promise settles. */
+export function nativeToast(toast: Pick<ToastPlugin, "show">): ToastPort {
+  return {
+    show(message) {
+      try {
+        // On iOS the promise settles only after the toast has faded out.
+        toast.show({ text: message, duration: "long", position: "top" }).catch(() => {});
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+  };
+}
+
+/** The system's own message box and confirm. */
+export function nativeMessageBox(dialog: Pick<DialogPlugin, "alert" | "confirm">): MessageBoxPort & {
+  confirm(title: string, text: string): Promise<boolean>;
+} {
+  return {
+    alert(message) {
+      return dialog.alert({ message, buttonTitle: "确定" }).catch(() => {});
+    },
+    confirm(title, text) {
+      return dialog.confirm({ title, message: text, okButtonTitle: "确定", cancelButtonTitle: "取消" }).then(
+        (result) => result.value,
+        () => false,
+      );
+    },
+  };
+}
+
+/** The hardware back key (Android) into the app's one back-key policy; the system's own handling is off. */
+export function nativeBackKey(app: Pick<AppPlugin, "addListener">): BackKeyPort {
+  return {
+    onBack(handler) {
+      app.addListener("backButton", () => handler()).catch((error: unknown) => console.error(error));
+    },
+  };
+}
+
+export function nativeExit(app: Pick<AppPlugin, "exitApp">): AppExitPort {
+  return {
+    exit() {
+      // iOS has no way for an app to end itself and answers "unimplemented".
+      app.exitApp().catch(() => {});
+    },
+  };
+}
+
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(errorText(error));
+}
+
+function photoResult(photo: Partial<Photo> | undefined): PictureResult {
+  const base64 = photo?.base64String;
+  return typeof base64 === "string" && base64 !== "" ? { ok: true, base64 } : { ok: false, message: "无法读取图片" };
+}
+
+/**
+ * The camera and the photo library, reduced and encoded by the plugin. When Android ended the app
+ * while the camera was open, the photo comes back through the App plugin after the restart.
+ */
+export function nativePicture(
+  camera: Pick<CameraPlugin, "getPhoto">,
+  app: Pick<AppPlugin, "addListener">,
+): PicturePort {
+  const restoredListeners: ((picture: PictureResult) => void)[] = [];
+  const restored: PictureResult[] = [];
+  app
+    .addListener("appRestoredResult", (event) => {
+      if (event.pluginId !== "Camera" || event.methodName !== "getPhoto") return;
+      const picture: PictureResult = event.success
+        ? photoResult(event.data as Partial<Photo> | undefined)
+        : { ok: false, message: isCancel(event.error?.message) ? PICTURE_CANCELLED : (event.error?.message ?? "") };
+      if (!picture.ok && picture.message === PICTURE_CANCELLED) return;
+      if (restoredListeners.length === 0) restored.push(picture);
+      for (const listener of restoredListeners) listener(picture);
+    })
+    .catch((error: unknown) => console.error(error));
+
+  return {
+    async getPicture(options: PictureOptions) {
+      try {
+        const photo = await camera.getPhoto({
+          quality: options.quality,
+          width: options.targetWidth,
+          height: options.targetHeight,
+          allowEditing: options.allowEdit,
+          resultType: CameraResultType.Base64,
+          source: options.source === "camera" ? CameraSource.Camera : CameraSource.Photos,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+        return photoResult(photo);
+      } catch (error) {
+        return { ok: false, message: isCancel(error) ? PICTURE_CANCELLED : errorText(error) };
+      }
+    },
+    onRestored(listener) {
+      restoredListeners.push(listener);
+      for (const picture of restored.splice(0)) listener(picture);
+    },
+  };
+}
+
+/** Times at which a missing registration id is asked again, in ms after the start; then every last step. */
+export const REGISTRATION_RETRY_MS = [2000, 5000, 10000, 30000, 60000];
+/** After this many asks the push service is taken not to register on this run. */
+export const REGISTRATION_ASKS = 60;
+
+/**
+ * JPush. Its app key and channel are build settings in the native configuration. The id is empty
+ * until the device has registered, so it is asked again, more rarely, until it arrives.
+ */
+export function nativePush(
+  jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias">,
+): PushPort {
+  let sequence = 0;
+  let started: Promise<void> = Promise.resolve();
+  return {
+    init() {
+      started = jpush.startJPush().catch((error: unknown) => console.error(error));
+    },
+    setDebugMode(on) {
+      void started.then(() => jpush.setDebugMode(on)).catch(() => {});
+    },
+    getRegistrationID(onId) {
+      let asks = 0;
+      const ask = () => {
+        asks++;
+        jpush
+          .getRegistrationID()
+          .then(
+            (result) => result.registrationId,
+            () => "",
+          )
+          .then((id) => {
+            if (typeof id === "string" && id !== "") onId(id);
+            else if (asks < REGISTRATION_ASKS) {
+              const wait = REGISTRATION_RETRY_MS[Math.min(asks - 1, REGISTRATION_RETRY_MS.length - 1)];
+              setTimeout(ask, wait);
+            }
+          });
+      };
+      void started.then(ask);
+    },
+    setAlias(alias) {
+      // Android files each answer under its sequence number, so every call gets a new one.
+      sequence++;
+      jpush.setAlias({ alias, sequence }).catch((error: unknown) => console.error(error));
+    },
+  };
+}
+
+function fixOf(position: Position): PositionFix {
+  return { longitude: position.coords.longitude, latitude: position.coords.latitude };
+}
+
+/** A plugin error as the standard service's error value: a code and a message. */
+function positionError(error: unknown): PositionError {
+  const record = (error ?? {}) as { code?: unknown; message?: unknown };
+  const code = typeof record.code === "number" ? record.code : Number.parseInt(String(record.code).slice(-4), 10) || 0;
+  return { code, message: errorText(typeof record.message === "string" ? record.message : error) };
+}
+
+/** The standard geolocation service (the iOS variant), with its default options; WGS-84 as it comes. */
+export function nativeGeolocation(geolocation: Pick<GeolocationPlugin, "getCurrentPosition">): GeolocationPort {
+  return {
+    getCurrentPosition(onFix, onError) {
+      geolocation.getCurrentPosition().then(
+        (position) => onFix(fixOf(position)),
+        (error: unknown) => onError(positionError(error)),
+      );
+    },
+  };
+}
+
+/** Options of a fix for the location service: with the fallback for phones without Google's services. */
+export const LOCATION_OPTIONS = {
+  enableHighAccuracy: true,
+  timeout: 30000,
+  maximumAge: 60000,
+  enableLocationFallback: true,
+} as const;
+
+/**
+ * The location service behind the location plugin's interface. It answers with the tracking
+ * watcher's latest location while tracking runs, otherwise with one fix; overlapping asks share one
+ * fix. Coordinates are given in BD-09, the map's system, as the map provider's plugin gives them.
+ */
+export function nativeLocationPlugin(
+  geolocation: Pick<GeolocationPlugin, "getCurrentPosition">,
+  options: { latest?: () => PositionFix | undefined; toMap: (fix: PositionFix) => PositionFix },
+): LocationPluginPort {
+  let pending: Promise<PositionFix> | undefined;
+  return {
+    getCurrentPosition(onFix, onError) {
+      const latest = options.latest?.();
+      if (latest) {
+        queueMicrotask(() => onFix(options.toMap(latest)));
+        return;
+      }
+      if (!pending) {
+        pending = geolocation.getCurrentPosition(LOCATION_OPTIONS).then(fixOf);
+        const clear = () => {
+          pending = undefined;
+        };
+        pending.then(clear, clear);
+      }
+      pending.then(
+        (fix) => onFix(options.toMap(fix)),
+        (error: unknown) => onError(positionError(error)),
+      );
+    },
+    stop(onDone) {
+      // A fix is one request: nothing keeps running after it.
+      onDone();
+    },
+  };
+}

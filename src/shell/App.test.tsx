@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
+import { flush } from "../platform/fake";
+import { App } from "./App";
+import { type FakeContext, fakeContext } from "./fake-context";
+import { ShellRuntime } from "./runtime";
+import type { ScreenName } from "./screens";
+import { DeviceReady } from "./startup";
+import { VIEWS } from "./views";
+
+const SLIDE_END_MS = 400;
+
+const INQUIRY = {
+  id: 7,
+  crtcomp: "苏州华瑞",
+  origin: "江苏-苏州-吴中",
+  destination: "上海",
+  isTimeOut: 0,
+  statusconfirm: 0,
+};
+
+/** The whole shell over fakes, drawn into the document; every request is answered at once. */
+async function mountShell(ctx: FakeContext = fakeContext({ loggedIn: true })) {
+  ctx.platform.locationPlugin!.answer = { fix: { longitude: 120.6, latitude: 31.3 } };
+  ctx.platform.http.responder = (request) => {
+    if (request.endpoint === "selectLogisticquoteJsonNL.json") return { d: "Y", serverKey: "k", data: [INQUIRY] };
+    if (request.endpoint === "getLogisticquoteDetailJson.json") return { d: "Y", serverKey: "k", data: INQUIRY };
+    if (request.endpoint === "selectMyBJDtl.json") return { d: "Y", serverKey: "k", data: [] };
+    return undefined;
+  };
+  const runtime = new ShellRuntime({
+    qorTools: ctx.qorTools,
+    api: ctx.api,
+    platform: ctx.platform,
+    settings: ctx.settings,
+    deviceReady: new DeviceReady(ctx.platform.device),
+  });
+  const host = document.body.appendChild(document.createElement("div"));
+  runtime.nav.start();
+  render(<App runtime={runtime} closeLocation={() => {}} />, host);
+  await settle();
+  const count = (endpoint: string) => ctx.platform.http.to(endpoint).length;
+  return { ctx, runtime, host, count, unmount: () => render(null, host) };
+}
+
+/** Lets replies, lazy views and the slide run their course. */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flush();
+    await vi.advanceTimersByTimeAsync(SLIDE_END_MS);
+  }
+}
+
+// The views are loaded once up front, so that fake timers need not wait for module loading.
+beforeEach(async () => {
+  await Promise.all((["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice"] as ScreenName[]).map((n) => VIEWS[n]()));
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe("the tabs shell builds each screen once per entry", () => {
+  it("sends one list and one detail request per round of list, detail and back", async () => {
+    const { runtime, count, unmount } = await mountShell();
+    expect(count("selectLogisticquoteJsonNL.json")).toBe(1);
+    for (let round = 1; round <= 3; round++) {
+      runtime.nav.goTo("app.quoteDetail", { id: 7, type: 1 });
+      await settle();
+      expect(count("getLogisticquoteDetailJson.json")).toBe(round);
+      expect(count("selectLogisticquoteJsonNL.json")).toBe(round);
+      runtime.nav.back();
+      await settle();
+      expect(count("getLogisticquoteDetailJson.json")).toBe(round);
+      expect(count("selectLogisticquoteJsonNL.json")).toBe(round + 1);
+    }
+    unmount();
+  });
+
+  it("keeps the screen being left on stage, as it was, until its slide ends", async () => {
+    const { runtime, host, unmount } = await mountShell();
+    const list = host.querySelector('[data-screen="app.quotelist"]');
+    runtime.nav.goTo("app.quoteDetail", { id: 7, type: 1 });
+    await flush();
+    // The same element, not a new building of the list.
+    expect(host.querySelector('[data-screen="app.quotelist"]')).toBe(list);
+    expect(list?.classList.contains("leave-forward")).toBe(true);
+    expect(list?.hasAttribute("inert")).toBe(true);
+    await settle();
+    expect(host.querySelector('[data-screen="app.quotelist"]')).toBeNull();
+    unmount();
+  });
+
+  it("does not cover the quote entry with the overlay of a list being left", async () => {
+    const { ctx, runtime, unmount } = await mountShell();
+    const held: (() => void)[] = [];
+    const responder = ctx.platform.http.responder;
+    ctx.platform.http.responder = (request) => {
+      if (request.endpoint !== "selectLogisticquoteJsonNL.json") return responder?.(request);
+      held.push(() => request.reply({ d: "Y", serverKey: "k", data: [INQUIRY] }));
+      return undefined;
+    };
+    runtime.nav.goTo("app.gotoQuoteBJ", { id: 7, xjcomp: "苏州华瑞" });
+    await settle();
+    expect(held).toEqual([]);
+    expect(runtime.ui.loading.value).toBeNull();
+    unmount();
+  });
+});
+
+describe("a request that gets no answer", () => {
+  it("ends at its time limit as a failure, and the overlay goes with it", async () => {
+    const ctx = fakeContext();
+    const { runtime, host, unmount } = await mountShell(ctx);
+    ctx.platform.http.responder = () => undefined;
+    runtime.nav.goTo("app.quoteDetail", { id: 7, type: 1 });
+    await settle();
+    expect(runtime.ui.loading.value).toBe("数据加载中...");
+    expect(host.querySelector(".backdrop.loading")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await flush();
+    expect(runtime.ui.loading.value).toBeNull();
+    expect(host.querySelector(".backdrop.loading")).toBeNull();
+    unmount();
+  });
+});
