@@ -23,6 +23,8 @@ function stubFirstScreen(): Plugin {
       if (id.endsWith("/quotes/InquiryListScreen.tsx")) {
         return "export function InquiryListScreen() { return null; }";
       }
+      // Its logic is built at start-up, ahead of the view.
+      if (id.endsWith("/quotes/inquiry-list.ts")) return "export function logisticQuotelistCtrl() { return {}; }";
       return null;
     },
   };
