@@ -178,6 +178,23 @@ describe("the avatar change", () => {
     expect(ctx.qorTools.getUser()).toEqual({ username: "13800000001" });
   });
 
+  it("uploads a photo that comes back after the phone restarted the app behind the camera", async () => {
+    const { ctx, answers } = centreWith({ status: 200, body: "avatar/back.jpg" }, { d: "Y", msg: "修改成功" });
+    const { c } = await openCentre(answers["initUserCenter.json"], ctx);
+    ctx.platform.http.responder = (req) => answers[req.endpoint];
+    ctx.platform.picture!.restore({ ok: true, base64: "BBBB" });
+    await flush();
+    expect(c.avatar.value).toBe("data:image/jpeg;base64,BBBB");
+    expect(ctx.platform.http.to("uploadImgByBase64.htm")[0].fields).toEqual([
+      ["szPostfix", ".jpg"],
+      ["imgStr", "BBBB"],
+    ]);
+    expect(ctx.platform.http.to("changeHeador.json")[0].fields[0]).toEqual(["heador", "avatar/back.jpg"]);
+    expect(ctx.told()).toEqual(["修改成功"]);
+    // Nothing was asked of the camera: the picture was already taken.
+    expect(ctx.platform.picture!.asked).toHaveLength(0);
+  });
+
   it("sends one picture for a second pick while the first is being sent", async () => {
     const ctx = fakeContext({ loggedIn: true });
     ctx.platform.http.responder = (req) => (req.endpoint === "initUserCenter.json" ? { d: "Y", user: {} } : undefined);

@@ -77,7 +77,13 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
 
   // One change at a time: a pick while a picture is being taken or sent does nothing.
   const changeAvatar = oneAtATime(async (source: PictureSource) => {
-    const picture = await takePicture(ctx, source);
+    await useAvatar(await takePicture(ctx, source));
+  });
+  // A photo whose camera outlived the app (the phone ended it meanwhile) comes back after the
+  // restart and is used as if it had just been taken.
+  const useRestored = oneAtATime(useAvatar);
+
+  async function useAvatar(picture: PictureResult) {
     if (!picture.ok) {
       qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
       return;
@@ -91,7 +97,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
     if (changed.ok) qorTools.alert(changed.envelope.msg);
-  });
+  }
 
   function addimg() {
     ui.actionSheet({
@@ -109,7 +115,10 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
   }
 
   if (!qorTools.isLoginFtn()) nav.goTo("app.login");
-  else void load();
+  else {
+    void load();
+    ctx.platform.picture?.onRestored?.((picture) => void useRestored(picture));
+  }
 
   return {
     profile,

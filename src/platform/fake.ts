@@ -237,9 +237,17 @@ export const FIXTURE_JPEG_BASE64 =
 export class FakePicture implements PicturePort {
   readonly asked: PictureOptions[] = [];
   result: PictureResult = { ok: true, base64: FIXTURE_JPEG_BASE64 };
+  private restoredListener?: (picture: PictureResult) => void;
   getPicture(options: PictureOptions) {
     this.asked.push(options);
     return Promise.resolve(this.result);
+  }
+  onRestored(listener: (picture: PictureResult) => void) {
+    this.restoredListener = listener;
+  }
+  /** Hands the listener a picture as the phone does after it restarted the app behind the camera. */
+  restore(picture: PictureResult) {
+    this.restoredListener?.(picture);
   }
 }
 

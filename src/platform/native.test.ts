@@ -207,6 +207,12 @@ describe("picture", () => {
       error: { message: "User cancelled photos app" },
     });
     expect(restored).toEqual([{ ok: true, base64: "BBBB" }]);
+    // A user centre built later takes the place of the one before.
+    const later: PictureResult[] = [];
+    picture.onRestored?.((result) => later.push(result));
+    app.emit("appRestoredResult", { pluginId: "Camera", methodName: "getPhoto", success: true, data });
+    expect(restored).toHaveLength(1);
+    expect(later).toEqual([{ ok: true, base64: "BBBB" }]);
   });
 });
 

@@ -251,7 +251,8 @@ export function nativePicture(
   camera: Pick<CameraPlugin, "getPhoto">,
   app: Pick<AppPlugin, "addListener">,
 ): PicturePort {
-  const restoredListeners: ((picture: PictureResult) => void)[] = [];
+  // The user centre listens while it is built; a newer one takes the place of the one before.
+  let restoredListener: ((picture: PictureResult) => void) | undefined;
   const restored: PictureResult[] = [];
   app
     .addListener("appRestoredResult", (event) => {
@@ -260,8 +261,8 @@ export function nativePicture(
         ? photoResult(event.data as Partial<Photo> | undefined)
         : { ok: false, message: isCancel(event.error?.message) ? PICTURE_CANCELLED : (event.error?.message ?? "") };
       if (!picture.ok && picture.message === PICTURE_CANCELLED) return;
-      if (restoredListeners.length === 0) restored.push(picture);
-      for (const listener of restoredListeners) listener(picture);
+      if (restoredListener) restoredListener(picture);
+      else restored.push(picture);
     })
     .catch((error: unknown) => console.error(error));
 
@@ -284,7 +285,7 @@ export function nativePicture(
       }
     },
     onRestored(listener) {
-      restoredListeners.push(listener);
+      restoredListener = listener;
       for (const picture of restored.splice(0)) listener(picture);
     },
   };

@@ -91,7 +91,8 @@ export interface PicturePort {
   getPicture(options: PictureOptions): Promise<PictureResult>;
   /**
    * Calls `listener` with a picture taken while the system had ended the app (a phone restarts the
-   * app after the camera when it ran short of memory); not every adapter can have one.
+   * app after the camera when it ran short of memory); not every adapter can have one. Pictures
+   * that came before any listener are kept for the first; a new listener replaces the one before.
    */
   onRestored?(listener: (picture: PictureResult) => void): void;
 }
