@@ -28,7 +28,7 @@ describe("update checker", () => {
     const confirm = vi.fn(async () => false);
     webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
     await flush(50);
-    expect(fetch).toHaveBeenCalledWith("http://127.0.0.1/api/driverVersionCheckNL.json");
+    expect(fetch).toHaveBeenCalledWith("http://127.0.0.1/api/driverVersionCheckNL.json", expect.anything());
     expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
   });
 
@@ -38,6 +38,29 @@ describe("update checker", () => {
     webUpdater("0.0.7", confirm).checkAndUpdate("/api/driverVersionCheckNL.json");
     await flush(50);
     expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
+  });
+
+  it("gives up on a manifest that never comes, after the request time limit", async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetch = vi.fn((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>((_resolve, reject) =>
+          signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        );
+      });
+      vi.stubGlobal("fetch", fetch);
+      const confirm = vi.fn(async () => true);
+      webUpdater("0.0.7", confirm, 20000).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signal?.aborted).toBe(true);
+      expect(confirm).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** The browser's adapters for every port. */
+import { SETTINGS } from "../core/settings";
 import { whenIdle } from "./idle";
 import type {
   AppExitPort,
@@ -200,12 +201,16 @@ function errorText(error: unknown): string {
 export function webUpdater(
   currentVersion: string,
   confirm: (title: string, text: string) => Promise<boolean>,
+  timeoutMs = SETTINGS.requestTimeoutMs,
 ): UpdateCheckerPort {
   return {
     checkAndUpdate(manifestUrl) {
       void (async () => {
+        // A manifest that never comes is given up like any other request.
+        const controller = new AbortController();
+        const timer = setTimeout(() => controller.abort(), timeoutMs);
         try {
-          const response = await fetch(manifestUrl);
+          const response = await fetch(manifestUrl, { signal: controller.signal });
           if (!response.ok) return;
           const manifest = (await response.json()) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
@@ -216,6 +221,8 @@ export function webUpdater(
           if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
         } catch {
           // The update check reports nothing.
+        } finally {
+          clearTimeout(timer);
         }
       })();
     },
