@@ -42,8 +42,10 @@ export function startShell(platform: Platform, settings: Settings): StartedShell
   // The inquiry list's logic is built before its view: at device-ready its first-page load goes out
   // while the page is still being taken over.
   const first = runtime.nav.current();
-  if (first?.name === "app.quotelist") buildAhead(runtime.contextOf(first), logisticQuotelistCtrl);
-  // The overlay of that load is up from the first frame on (the built page shows it); its reply hides it.
-  runtime.ui.showLoading();
+  if (first?.name === "app.quotelist") {
+    buildAhead(runtime.contextOf(first), logisticQuotelistCtrl);
+    // The overlay of that load is up from the first frame on (the built page shows it); its reply hides it.
+    runtime.ui.showLoading();
+  }
   return { qorTools, runtime, closeLocation: tracking.closeLocation };
 }

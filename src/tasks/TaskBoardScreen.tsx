@@ -1,6 +1,7 @@
 import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { LOAD_FAILED_TEXT } from "../shell/loader";
 import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskRow } from "./task-board";
 import "./tasks.css";
 
@@ -40,7 +41,7 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
         }
       >
         {!c.isLoadOk.value ? (
-          <div class="empty-text">数据加载失败,下拉重新刷新</div>
+          <div class="empty-text">{LOAD_FAILED_TEXT}</div>
         ) : picker ? (
           <VehiclePicker c={c} />
         ) : (
