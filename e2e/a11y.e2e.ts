@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { INQUIRY, type NamedInquiry, OTHER_CARRIER } from "../server/seed";
-import { login, type OpenApp, openApp, outboxCode, screenshot } from "./harness";
+import { login, type OpenApp, openApp, openInquiryMap, outboxCode, screenshot } from "./harness";
 
 /** Where the browser says the phone is. */
 const HERE = { latitude: 31.262, longitude: 120.631 };
@@ -91,23 +91,13 @@ async function typeCode(screen: Locator, tel: string) {
 type Visit = (state: string) => Promise<void>;
 
 async function openMapOf(page: Page, inquiry: NamedInquiry, mapScreen: string, visit: Visit, state: string) {
-  await tabbar(page).getByText("报价").click();
-  const list = active(page, "app.quotelist");
-  await list
-    .locator(".card")
-    .filter({ hasText: inquiry.crtcomp })
-    .filter({ hasText: inquiry.goods })
-    .first()
-    .locator(".card-head")
-    .click();
-  await active(page, "app.quoteDetail").getByText("货物跟踪").click();
-  await active(page, mapScreen).locator(".map-area.leaflet-container").waitFor();
+  await openInquiryMap(page, inquiry, mapScreen);
   await page.locator(".map-loading").waitFor({ state: "detached" });
   await visit(state);
   await page.locator(".navbar .back").click();
   await active(page, "app.quoteDetail").waitFor();
   await page.locator(".navbar .back").click();
-  await list.waitFor();
+  await active(page, "app.quotelist").waitFor();
 }
 
 /**

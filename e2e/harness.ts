@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
 
 /** The Chromium to drive: `CHROMIUM_PATH`, or the one on PATH. */
@@ -89,6 +89,30 @@ export async function login(page: Page, username = "13800000001", password = "12
   await page.getByPlaceholder("请输入密码").fill(password);
   await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
   await page.locator(".navbar").getByText("我的物流").waitFor();
+}
+
+/**
+ * From the tab "报价", through an inquiry's card and detail, to its tracking map; returns the map
+ * screen once its map is there. The detail asks for a logged-in carrier.
+ */
+export async function openInquiryMap(
+  page: Page,
+  inquiry: { crtcomp: string; goods: string },
+  mapScreen: string,
+): Promise<Locator> {
+  const active = (name: string) => page.locator(`.screen.active[data-screen="${name}"]`);
+  await page.locator(".tabbar").getByText("报价").click();
+  await active("app.quotelist")
+    .locator(".card")
+    .filter({ hasText: inquiry.crtcomp })
+    .filter({ hasText: inquiry.goods })
+    .first()
+    .locator(".card-head")
+    .click();
+  await active("app.quoteDetail").getByText("货物跟踪").click();
+  const map = page.locator(`[data-screen="${mapScreen}"]`);
+  await map.locator(".map-area.leaflet-container").waitFor();
+  return map;
 }
 
 /** The newest text-message code sent to a phone, from the server's outbox. */

@@ -1,15 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { IN_TRANSIT_POINTS, INQUIRY, type NamedInquiry, ROUTE_LINES } from "../server/seed";
-import { login, type OpenApp, openApp, screenshot } from "./harness";
+import { login, type OpenApp, openApp, openInquiryMap, screenshot } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** The screen on top once the slide has ended. */
 async function shownScreen(page: Page): Promise<string | null> {
@@ -30,17 +28,7 @@ async function zoomOut(map: Locator) {
 async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
   // The detail asks for a logged-in carrier.
   await login(page);
-  await page.locator(".tabbar").getByText("报价").click();
-  await screen(page, "app.quotelist")
-    .locator(".card")
-    .filter({ hasText: inquiry.crtcomp })
-    .filter({ hasText: inquiry.goods })
-    .first()
-    .locator(".card-head")
-    .click();
-  await screen(page, "app.quoteDetail").getByText("货物跟踪").click();
-  const map = screen(page, mapScreen);
-  await map.locator(".map-area.leaflet-container").waitFor();
+  const map = await openInquiryMap(page, inquiry, mapScreen);
   await expect(page.locator(".navbar .title").innerText()).resolves.toBe("货物跟踪");
   // Let the screen finish sliding in before looking at it.
   await page.locator('.screen[class*="enter-"]').waitFor({ state: "detached" });
