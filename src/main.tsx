@@ -11,6 +11,9 @@ import { startShell } from "./start";
 
 let runtime: ShellRuntime | undefined;
 
+/** How long after the first screen the region table waits before it loads, at the next idle moment. */
+const REGION_TABLE_SETTLE_MS = 2000;
+
 /** Starts the app; `started` runs once it has, before its page is taken over. */
 function start(platform: Platform, settings: Settings, started?: () => void) {
   const shell = startShell(platform, settings);
@@ -36,8 +39,14 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
   );
   registerPush(shell.qorTools, platform);
 
-  // The region table is a chunk of its own; no screen waits for it, so it comes after the first screen.
-  afterFirstScreen(shell.runtime.ui.loading, () => void import("./refdata/areas").catch(() => {}));
+  // The region table is a chunk of its own that no screen waits for. Built, it holds about half a
+  // megabyte and takes a long task on a slow phone, so it comes once the first screen has settled,
+  // not in the middle of the user's first touches.
+  afterFirstScreen(
+    shell.runtime.ui.loading,
+    () => void import("./refdata/areas").catch(() => {}),
+    REGION_TABLE_SETTLE_MS,
+  );
 }
 
 function startInBrowser() {

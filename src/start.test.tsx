@@ -60,25 +60,35 @@ describe("the first frame", () => {
 });
 
 describe("after the first screen", () => {
-  it("runs once, when the overlay has first gone and the main thread is idle", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs once, when the overlay has first gone, the time to settle has passed and the main thread is idle", () => {
+    vi.useFakeTimers();
     const frames: (() => void)[] = [];
     const idle: (() => void)[] = [];
     vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
     vi.stubGlobal("requestIdleCallback", (fn: () => void) => idle.push(fn));
     const loading = signal<string | null>("数据加载中...");
     const action = vi.fn();
-    afterFirstScreen(loading, action);
+    afterFirstScreen(loading, action, 2000);
     expect(frames).toHaveLength(0);
 
     loading.value = null;
     frames.shift()?.();
+    vi.advanceTimersByTime(1999);
+    expect(idle).toHaveLength(0);
+    vi.advanceTimersByTime(1);
     expect(action).not.toHaveBeenCalled();
     idle.shift()?.();
     expect(action).toHaveBeenCalledTimes(1);
 
     loading.value = "数据加载中...";
     loading.value = null;
+    vi.runAllTimers();
     expect(frames).toHaveLength(0);
+    expect(idle).toHaveLength(0);
     expect(action).toHaveBeenCalledTimes(1);
   });
 });

@@ -67,16 +67,16 @@ export function registerPush(qorTools: QorTools, platform: Platform): void {
 
 /**
  * Runs `action` once, after the first screen has been drawn with its first page (the loading overlay
- * has gone and that frame is out), when the main thread is idle.
+ * has gone and that frame is out) and `settleMs` more have passed, when the main thread is idle.
  */
-export function afterFirstScreen(loading: ReadonlySignal<string | null>, action: () => void): void {
+export function afterFirstScreen(loading: ReadonlySignal<string | null>, action: () => void, settleMs = 0): void {
   let shown = false;
   let stop: (() => void) | undefined;
   stop = effect(() => {
     if (shown || loading.value !== null) return;
     shown = true;
     stop?.();
-    requestAnimationFrame(() => whenIdle(action));
+    requestAnimationFrame(() => setTimeout(() => whenIdle(action), settleMs));
   });
   if (shown) stop();
 }
