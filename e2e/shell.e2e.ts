@@ -64,6 +64,19 @@ describe("the first frame", () => {
   });
 });
 
+describe("the start-up script", () => {
+  it("asks to be compiled whole while it downloads, and is the only script the page loads", async () => {
+    app = await openApp();
+    const { page } = app;
+    const head = await page.evaluate(async () => {
+      const scripts = [...document.querySelectorAll("script[src]")].map((script) => (script as HTMLScriptElement).src);
+      const text = await fetch(scripts[0]).then((reply) => reply.text());
+      return { count: scripts.length, first: text.split("\n", 1)[0] };
+    });
+    expect(head).toEqual({ count: 1, first: "//# allFunctionsCalledOnLoad" });
+  });
+});
+
 describe("tabs shell", () => {
   it("shows four tabs with icons and switches between them", async () => {
     app = await openApp();
