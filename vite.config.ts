@@ -6,7 +6,8 @@ const APP_ROOT = '<div id="app"></div>';
 
 /**
  * Writes the client's first frame into the built index.html: its markup, rendered from the app's
- * own components, and the style sheet inline, so the page is drawn before any script has run.
+ * own components, and the style sheet inline, so the page is drawn before any script has run; and
+ * after the markup the few bytes that report that frame to the app.
  */
 function prerenderFirstFrame(): Plugin {
   return {
@@ -15,11 +16,17 @@ function prerenderFirstFrame(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html, { bundle }) {
-        const { module } = await runnerImport<{ firstFrameMarkup(): string }>(FIRST_FRAME, {
-          plugins: [withoutStyles()],
-        });
+        const { module } = await runnerImport<{ firstFrameMarkup(): string; firstFrameReporter(): string }>(
+          FIRST_FRAME,
+          {
+            plugins: [withoutStyles()],
+          },
+        );
         if (!html.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT}`);
-        let page = html.replace(APP_ROOT, `<div id="app">${module.firstFrameMarkup()}</div>`);
+        let page = html.replace(
+          APP_ROOT,
+          `<div id="app">${module.firstFrameMarkup()}</div>${module.firstFrameReporter()}`,
+        );
         for (const asset of Object.values(bundle ?? {})) {
           if (asset.type !== "asset" || !asset.fileName.endsWith(".css")) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);

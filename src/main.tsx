@@ -5,8 +5,9 @@ import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
+import { afterFirstFrame } from "./shell/first-frame";
 import type { ShellRuntime } from "./shell/runtime";
-import { afterFirstScreen, afterNextFrame, registerPush } from "./shell/startup";
+import { afterFirstScreen, registerPush } from "./shell/startup";
 import { startShell } from "./start";
 
 let runtime: ShellRuntime | undefined;
@@ -74,7 +75,7 @@ if (nativeShell === true) {
 } else if (document.getElementById("app")?.firstElementChild && document.visibilityState === "visible") {
   // The built page draws its first frame from its HTML alone; the app takes it over right after that
   // frame. The overlay in it takes every touch until the first reply, as the app's own does.
-  afterNextFrame(startInBrowser);
+  afterFirstFrame(startInBrowser);
 } else {
   startInBrowser();
 }

@@ -7,10 +7,16 @@ import { renderToString } from "preact-render-to-string";
 import { SETTINGS } from "./core/settings";
 import { fakePlatform } from "./platform/fake";
 import { App } from "./shell/App";
+import { FIRST_FRAME_REPORTER } from "./shell/first-frame";
 import { startShell } from "./start";
 
 export function firstFrameMarkup(): string {
   // No service answers at build time: the page stays in the state of its first frame.
   const { runtime, closeLocation } = startShell(fakePlatform(), SETTINGS);
   return renderToString(<App runtime={runtime} closeLocation={closeLocation} />);
+}
+
+/** The page's script that reports its first frame; it goes after the app's markup. */
+export function firstFrameReporter(): string {
+  return `<script>${FIRST_FRAME_REPORTER}</script>`;
 }

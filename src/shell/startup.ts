@@ -80,23 +80,3 @@ export function afterFirstScreen(loading: ReadonlySignal<string | null>, action:
   });
   if (shown) stop();
 }
-
-/**
- * Runs `action` once, in a task of its own right after the next frame has been produced; at the
- * latest after a second, for a page that stops drawing frames (hidden meanwhile).
- */
-export function afterNextFrame(action: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    action();
-  };
-  const fallback = setTimeout(run, 1000);
-  requestAnimationFrame(() => {
-    clearTimeout(fallback);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = run;
-    channel.port2.postMessage(null);
-  });
-}
