@@ -68,8 +68,23 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The bundler wraps every lazy import in a helper that first preloads the chunk's dependencies. With
+ * module preloading off and one style sheet inline there are never any (its lists are all empty), so
+ * the helper is only start-up code: this one just imports.
+ */
+function plainLazyImports(): Plugin {
+  const HELPER = "\0vite/preload-helper.js";
+  return {
+    name: "plain-lazy-imports",
+    apply: "build",
+    enforce: "pre",
+    load: (id) => (id === HELPER ? "export const __vitePreload = (load) => load();" : null),
+  };
+}
+
 export default defineConfig({
-  plugins: [prerenderFirstFrame(), compileHints()],
+  plugins: [prerenderFirstFrame(), compileHints(), plainLazyImports()],
   build: {
     target: "es2020",
     outDir: "dist",
