@@ -31,7 +31,8 @@ function prerenderFirstFrame(): Plugin {
           if (asset.type !== "asset" || !asset.fileName.endsWith(".css")) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
           if (!link.test(page)) continue;
-          page = page.replace(link, () => `<style>${String(asset.source)}</style>`);
+          // Marked with its address: the lazy chunks that list this sheet find it already here.
+          page = page.replace(link, () => `<style data-href="/${asset.fileName}">${String(asset.source)}</style>`);
           delete bundle?.[asset.fileName];
         }
         return page;
@@ -60,39 +61,72 @@ function compileHints(): Plugin {
   return {
     name: "compile-hints",
     apply: "build",
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+    generateBundle: {
+      // After the bundler's own additions at the top of the chunk: the mark must be its first line.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }
 
 /**
- * The bundler wraps every lazy import in a helper that first preloads the chunk's dependencies. With
- * module preloading off and one style sheet inline there are never any (its lists are all empty), so
- * the helper is only start-up code: this one just imports.
+ * The bundler wraps every lazy import in a helper that first loads what the chunk needs. With module
+ * preloading off, that is only the style sheets of the screens it holds: this helper adds each one
+ * once and imports the chunk when they have loaded, so a screen never shows unstyled. (The bundler's
+ * own helper also preloads scripts, and is start-up code.)
  */
-function plainLazyImports(): Plugin {
+function lazyImportsWithStyles(): Plugin {
   const HELPER = "\0vite/preload-helper.js";
+  let base = "/";
   return {
-    name: "plain-lazy-imports",
+    name: "lazy-imports-with-styles",
     apply: "build",
     enforce: "pre",
-    load: (id) => (id === HELPER ? "export const __vitePreload = (load) => load();" : null),
+    configResolved(config) {
+      base = config.base;
+    },
+    load: (id) =>
+      id === HELPER
+        ? `const base = ${JSON.stringify(base)};
+const sheets = {};
+function sheet(href) {
+  if (document.querySelector('style[data-href="' + href + '"]')) return Promise.resolve();
+  sheets[href] ??= new Promise((resolve, reject) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = href;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      delete sheets[href];
+      link.remove();
+      reject(new Error("style sheet did not load: " + href));
+    };
+    document.head.appendChild(link);
+  });
+  return sheets[href];
+}
+export const __vitePreload = (load, deps) => {
+  const styles = (deps ?? []).filter((dep) => dep.endsWith(".css"));
+  return styles.length === 0 ? load() : Promise.all(styles.map((dep) => sheet(base + dep))).then(load);
+};`
+        : null,
   };
 }
 
 export default defineConfig({
-  plugins: [prerenderFirstFrame(), compileHints(), plainLazyImports()],
+  plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles()],
   build: {
     target: "es2020",
     outDir: "dist",
     assetsInlineLimit: 4096,
-    // Screens load as chunks of their own; the preload helper would cost the start-up bundle more
-    // than it saves, so chunks load on demand and all CSS ships in one small file.
+    // Screens load as chunks of their own, on demand, each with its style sheet; the page carries
+    // only the styles of the shell and the first screen, inline.
     modulePreload: false,
-    cssCodeSplit: false,
+    cssCodeSplit: true,
   },
   server: { host: "127.0.0.1" },
 });

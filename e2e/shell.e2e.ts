@@ -64,7 +64,7 @@ describe("the first frame", () => {
   });
 });
 
-describe("the start-up script", () => {
+describe("what the page loads", () => {
   it("asks to be compiled whole while it downloads, and is the only script the page loads", async () => {
     app = await openApp();
     const { page } = app;
@@ -74,6 +74,23 @@ describe("the start-up script", () => {
       return { count: scripts.length, first: text.split("\n", 1)[0] };
     });
     expect(head).toEqual({ count: 1, first: "//# allFunctionsCalledOnLoad" });
+  });
+
+  it("carries the styles of the shell and the first screen; another screen shows with its own in place", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.locator(".card").first().waitFor();
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll("style")].map((s) => s.textContent).join(""),
+    );
+    expect(inline).toContain(".card-head");
+    expect(inline).not.toContain(".auth-head");
+
+    await page.locator(".tabbar").getByText("我的").click();
+    const head = page.locator('.screen.active[data-screen="app.login"] .auth-head');
+    await head.waitFor();
+    // 9.375rem in the login screen's own sheet, from the moment the screen is there.
+    await expect(head.evaluate((element) => getComputedStyle(element).height)).resolves.toBe("150px");
   });
 });
 
