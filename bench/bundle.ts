@@ -54,14 +54,16 @@ async function measure(outDir: string, plugins: Plugin[]) {
     build: { outDir, emptyOutDir: true },
   });
   const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const startup = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const startup = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   const js = startup.filter((file) => file.endsWith(".js"));
   const css = startup.filter((file) => file.endsWith(".css"));
   const lazy = readdirSync(join(outDir, "assets"))
-    .filter((file) => file.endsWith(".js") && !js.includes(`assets/${file}`))
+    .filter((file) => /\.(js|css)$/.test(file) && !startup.includes(`assets/${file}`))
     .map((file) => ({ file, gzip: gz(join(outDir, "assets", file)) }))
     .sort((a, b) => b.gzip - a.gzip);
-  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join("");
+  const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join("");
   const native = js.flatMap((file) => (modules.get(file) ?? []).filter((id) => NATIVE_MODULE.test(id)));
   return {
     native,
@@ -87,5 +89,5 @@ console.log(
   `native plugin code in start-up JavaScript: ${shipped.native.length === 0 ? "none" : shipped.native.join(", ")}`,
 );
 if (shipped.native.length > 0) process.exitCode = 1;
-console.log("lazy chunks (gzip):");
+console.log("lazy chunks and their style sheets (gzip):");
 for (const chunk of shipped.lazy) console.log(`  ${chunk.file.padEnd(42)} ${kb(chunk.gzip)}`);
