@@ -136,6 +136,9 @@ describe("without a network", () => {
 
     offline = false;
     await pullDown(page, 220);
+    // The refresh goes out a second after the release; the list is there once it has ended.
+    await screen(page).getByText("重新加载数据……").waitFor();
+    await screen(page).getByText("重新加载数据……").waitFor({ state: "detached" });
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await screen(page).getByText(FAILED).count()).toBe(0);
   });
