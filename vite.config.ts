@@ -10,9 +10,13 @@ const APP_ROOT = '<div id="app"></div>';
  * after the markup the few bytes that report that frame to the app.
  */
 function prerenderFirstFrame(): Plugin {
+  let base = "/";
   return {
     name: "prerender-first-frame",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
       async handler(html, { bundle }) {
@@ -29,10 +33,11 @@ function prerenderFirstFrame(): Plugin {
         );
         for (const asset of Object.values(bundle ?? {})) {
           if (asset.type !== "asset" || !asset.fileName.endsWith(".css")) continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${asset.fileName}"[^>]*>`);
+          const href = base + asset.fileName;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${href}"[^>]*>`);
           if (!link.test(page)) continue;
-          // Marked with its address: the lazy chunks that list this sheet find it already here.
-          page = page.replace(link, () => `<style data-href="/${asset.fileName}">${String(asset.source)}</style>`);
+          // Marked with the address the lazy imports ask for, so that they find this sheet already here.
+          page = page.replace(link, () => `<style data-href="${href}">${String(asset.source)}</style>`);
           delete bundle?.[asset.fileName];
         }
         return page;
