@@ -4,9 +4,10 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
 import "./list.css";
-import { InquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./InquiryHead";
 
-function CardFooter({ card, c }: { card: InquiryCard; c: InquiryListState }) {
+/** The foot of a card; a plain function, drawn once per card without an instance of its own. */
+function cardFooter(card: InquiryCard, c: InquiryListState) {
   switch (card.footer) {
     case "quote":
       return (
@@ -48,20 +49,16 @@ export function InquiryListScreen({ ctx }: ScreenProps) {
       {notice === undefined ? null : <div class="empty-text">{notice}</div>}
       {c.cards.value.map((card, index) => (
         <div class="card" key={index}>
-          <InquiryHead company={card.crtcomp} onOpen={() => c.openDetail(card)} />
+          {inquiryHead(card.crtcomp, () => c.openDetail(card))}
           <div class="card-body">
             <div class="card-line quote-route">
               <span>{card.origin}</span>
               <i class="quote-arrow" />
               <span>{card.destination}</span>
             </div>
-            <div class="card-line quote-goods">
-              {card.goods}
-              {"\u00a0\u00a0"}
-              {card.quantity}
-            </div>
+            <div class="card-line quote-goods">{`${card.goods}\u00a0\u00a0${card.quantity}`}</div>
           </div>
-          <CardFooter card={card} c={c} />
+          {cardFooter(card, c)}
         </div>
       ))}
       <div class="quote-list-end" />

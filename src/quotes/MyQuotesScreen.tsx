@@ -3,7 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { type MyQuotesState, myPriceCtrl, type QuoteEntry } from "./my-quotes";
 import "./list.css";
-import { InquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./InquiryHead";
 
 function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
   switch (entry.footer) {
@@ -45,7 +45,7 @@ export function MyQuotesScreen({ ctx }: ScreenProps) {
       {notice === undefined ? null : <div class="empty-text">{notice}</div>}
       {c.entries.value.map((entry, index) => (
         <div class="card" key={index}>
-          <InquiryHead company={entry.crtcomp} onOpen={() => c.openDetail(entry)} />
+          {inquiryHead(entry.crtcomp, () => c.openDetail(entry))}
           <div class="card-body">
             <div class="card-line">
               报<i class="gap1" />

@@ -3,7 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
 import "./detail.css";
-import { InquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./InquiryHead";
 
 type Typed = { currentTarget: HTMLInputElement | HTMLSelectElement };
 
@@ -14,7 +14,7 @@ export function QuoteEntryScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="card quote-form">
-        <InquiryHead company={c.company} onOpen={c.openDetail} />
+        {inquiryHead(c.company, c.openDetail)}
         <label class="list-row">
           <span class="quote-label">
             报<i class="gap1" />
