@@ -5,9 +5,8 @@
  */
 export function inquiryHead(company: string, onOpen: () => void) {
   return (
-    <button type="button" class="card-head" onClick={onOpen}>
-      <span>{`询价方\u00a0${company}`}</span>
-      <i class="chev" />
+    <button type="button" class="card-head card-open" onClick={onOpen}>
+      {`询价方\u00a0${company}`}
     </button>
   );
 }

@@ -50,14 +50,11 @@ export function InquiryListScreen({ ctx }: ScreenProps) {
       {c.cards.value.map((card, index) => (
         <div class="card" key={index}>
           {inquiryHead(card.crtcomp, () => c.openDetail(card))}
-          <div class="card-body">
-            <div class="card-line quote-route">
-              <span>{card.origin}</span>
-              <i class="quote-arrow" />
-              <span>{card.destination}</span>
-            </div>
-            <div class="card-line quote-goods">{`${card.goods}\u00a0\u00a0${card.quantity}`}</div>
+          <div class="card-line quote-route">
+            <span>{card.origin}</span>
+            <span>{card.destination}</span>
           </div>
+          <div class="card-line quote-goods">{`${card.goods}\u00a0\u00a0${card.quantity}`}</div>
           {cardFooter(card, c)}
         </div>
       ))}

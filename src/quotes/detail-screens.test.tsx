@@ -111,7 +111,8 @@ describe("the quote entry view", () => {
     ctx.platform.http.responder = () => ({ d: "Y", msg: "报价成功", data: "sa" });
     const root = await mount(QuoteEntryScreen, ctx);
     expect(root.querySelector(".card-head")?.textContent).toBe("询价方\u00a0<i>苏州华瑞</i>");
-    expect(root.querySelector(".card-head span i")).toBeNull();
+    // The head holds the text alone: a server text is never markup.
+    expect(root.querySelector(".card-head")?.children).toHaveLength(0);
     const options = [...root.querySelectorAll("option")].map((el) => [el.value, el.textContent]);
     expect(options).toEqual([
       ["", "请选择单位"],
