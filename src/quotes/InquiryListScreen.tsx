@@ -4,7 +4,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
 import "./list.css";
-import { inquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./inquiry-head";
 
 /** The foot of a card; a plain function, drawn once per card without an instance of its own. */
 function cardFooter(card: InquiryCard, c: InquiryListState) {

@@ -3,7 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { type MyQuotesState, myPriceCtrl, type QuoteEntry } from "./my-quotes";
 import "./list.css";
-import { inquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./inquiry-head";
 
 function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
   switch (entry.footer) {

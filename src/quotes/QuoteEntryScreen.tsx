@@ -3,7 +3,7 @@ import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
 import "./detail.css";
-import { inquiryHead } from "./InquiryHead";
+import { inquiryHead } from "./inquiry-head";
 
 type Typed = { currentTarget: HTMLInputElement | HTMLSelectElement };
 
