@@ -9,10 +9,12 @@ import { type ApiHandle, registerApi } from "./api";
 import { Codes } from "./codes";
 import { isEmpty, openDatabase } from "./db";
 import { optional, parseForm } from "./fields";
-import { IMAGE_BODY_LIMIT, type ImagesHandle, registerImages } from "./images";
+import { IMAGE_BODY_LIMIT } from "./images";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { type ImagesHandle, registerImages } from "./routes/images";
 import { seed } from "./seed";
 import { Sessions } from "./sessions";
+import { prepareStatements } from "./statements";
 
 /** Where the client's default settings point: the application server and the image server. */
 export const API_PREFIX = "/api";
@@ -126,8 +128,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const db = openDatabase(opts.dataDir);
   if (isEmpty(db)) await seed(db, now());
-  const sessions = new Sessions(db, now);
-  const codes = new Codes(db, now, opts.smsLog ?? ((line) => console.log(line)), limits);
+  const q = prepareStatements(db);
+  const sessions = new Sessions(db, q, now);
+  const codes = new Codes(db, q, now, opts.smsLog ?? ((line) => console.log(line)), limits);
   const version = packageVersion();
   const manifest: UpdateManifest = {
     version,
@@ -206,13 +209,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (scope) => {
-      api = registerApi(scope, { db, sessions, codes, now, manifest, limits });
+      api = registerApi(scope, { db, q, sessions, codes, now, manifest: () => manifest, limits });
     },
     { prefix: API_PREFIX },
   );
   await app.register(
     async (scope) => {
-      images = registerImages(scope, db, now, limits);
+      images = registerImages(scope, q, now, limits);
     },
     { prefix: IMAGE_PREFIX },
   );
@@ -233,17 +236,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The shipper closes an inquiry to further quotes.
     app.post<{ Querystring: Record<string, unknown> }>("/__test/close", async (request) => {
       const id = Number(optional(request.query, "id"));
-      const changed = db
-        .prepare("UPDATE inquiries SET statusconfirm = 1 WHERE id = ?")
-        .run(Number.isSafeInteger(id) ? id : -1).changes;
+      const changed = q.closeInquiry.run(Number.isSafeInteger(id) ? id : -1).changes;
       api?.reseeded();
       return { ok: changed === 1 };
     });
     app.get<{ Querystring: Record<string, unknown> }>("/__test/positions", async (request) => {
       const orderno = Number(optional(request.query, "orderno"));
-      return db
-        .prepare("SELECT inquiry_id AS orderno, point, device, at FROM positions WHERE inquiry_id = ? ORDER BY id")
-        .all(Number.isSafeInteger(orderno) ? orderno : -1);
+      return q.positionsOf.all(Number.isSafeInteger(orderno) ? orderno : -1);
     });
   }
 

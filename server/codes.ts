@@ -3,6 +3,7 @@ import type { Db } from "./db";
 import { refuse } from "./fields";
 import { type Limits, RateWindow } from "./limits";
 import { digest, sameText } from "./security";
+import type { CodeRow, Statements } from "./statements";
 
 export type CodePurpose = "register" | "forgot";
 
@@ -20,18 +21,6 @@ export interface Asker {
   client: string;
 }
 
-interface CodeRow {
-  id: number;
-  code: string;
-  created_at: number;
-  tries: number;
-  voided: number;
-  passed_at: number | null;
-  passed_device: string | null;
-  passed_key_hash: string | null;
-  used: number;
-}
-
 /** Text-message codes. There is no gateway: a code goes to the outbox table and one console line. */
 export class Codes {
   private readonly perDevice: RateWindow;
@@ -39,6 +28,7 @@ export class Codes {
 
   constructor(
     private readonly db: Db,
+    private readonly q: Statements,
     private readonly now: () => number,
     private readonly print: (line: string) => void,
     limits: Pick<Limits, "codesPerDevice" | "codesPerClient" | "codeWindowMs">,
@@ -52,7 +42,7 @@ export class Codes {
     if (!this.perDevice.hasRoom(asker.device) || !this.perClient.hasRoom(asker.client)) {
       refuse("获取校验码次数过多，请稍后再试");
     }
-    const last = this.db.prepare<[string], { at: number }>("SELECT MAX(at) AS at FROM outbox WHERE tel = ?").get(tel);
+    const last = this.q.lastCodeAt.get(tel);
     if (last?.at != null && now - last.at < CODE_INTERVAL_MS) refuse("校验码发送过于频繁，请一分钟后再试");
     this.perDevice.record(asker.device);
     this.perClient.record(asker.client);
@@ -60,19 +50,15 @@ export class Codes {
     const text = `【物流司机】您的校验码是${code}，5分钟内有效。`;
     this.db.transaction(() => {
       // A new code replaces any earlier one of the same purpose.
-      this.db.prepare("UPDATE codes SET voided = 1 WHERE tel = ? AND purpose = ?").run(tel, purpose);
-      this.db
-        .prepare("INSERT INTO codes (tel, purpose, code, created_at) VALUES (?, ?, ?, ?)")
-        .run(tel, purpose, code, now);
-      this.db.prepare("INSERT INTO outbox (tel, code, text, at) VALUES (?, ?, ?, ?)").run(tel, code, text, now);
+      this.q.voidCodes.run(tel, purpose);
+      this.q.insertCode.run(tel, purpose, code, now);
+      this.q.insertOutbox.run(tel, code, text, now);
     })();
     this.print(`[短信发件箱] ${tel} ${text}`);
   }
 
   private latest(tel: string, purpose: CodePurpose): CodeRow | undefined {
-    return this.db
-      .prepare<[string, string], CodeRow>("SELECT * FROM codes WHERE tel = ? AND purpose = ? ORDER BY id DESC LIMIT 1")
-      .get(tel, purpose);
+    return this.q.latestCode.get(tel, purpose);
   }
 
   /** Checks the typed code; on a pass returns the code's row, to be bound with `bindPass`. */
@@ -82,9 +68,7 @@ export class Codes {
     if (row.voided || row.used || this.now() - row.created_at > CODE_LIFETIME_MS) refuse("校验码已失效，请重新获取");
     if (!typed || !sameText(typed.trim(), row.code)) {
       const tries = row.tries + 1;
-      this.db
-        .prepare("UPDATE codes SET tries = ?, voided = ? WHERE id = ?")
-        .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
+      this.q.codeTried.run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
       refuse(tries >= CODE_MAX_TRIES ? "校验码错误次数过多，请重新获取" : "校验码错误");
     }
     return row.id;
@@ -92,9 +76,7 @@ export class Codes {
 
   /** Records the pass for the device and the key that the passing reply carries: only they may use it. */
   bindPass(rowId: number, device: string, key: string): void {
-    this.db
-      .prepare("UPDATE codes SET passed_at = ?, passed_device = ?, passed_key_hash = ? WHERE id = ?")
-      .run(this.now(), device, digest(key), rowId);
+    this.q.codePassed.run(this.now(), device, digest(key), rowId);
   }
 
   /** The phone's pass, if this device holds it with the key it was given; refuses otherwise. */
@@ -115,22 +97,20 @@ export class Codes {
 
   /** Uses up a pass; refuses when another request used it first or a newer code voided it. */
   consume(rowId: number): void {
-    const changed = this.db.prepare("UPDATE codes SET used = 1 WHERE id = ? AND used = 0 AND voided = 0").run(rowId);
+    const changed = this.q.useCode.run(rowId);
     if (changed.changes !== 1) refuse("请先验证手机号");
   }
 
   purge(): void {
     const before = this.now() - KEEP_MS;
-    this.db.prepare("DELETE FROM codes WHERE created_at < ?").run(before);
-    this.db.prepare("DELETE FROM outbox WHERE at < ?").run(before);
+    this.q.purgeCodes.run(before);
+    this.q.purgeOutbox.run(before);
     this.perDevice.purge();
     this.perClient.purge();
   }
 
   newestCode(tel: string): string | null {
-    const row = this.db
-      .prepare<[string], { code: string }>("SELECT code FROM outbox WHERE tel = ? ORDER BY id DESC LIMIT 1")
-      .get(tel);
+    const row = this.q.newestOutboxCode.get(tel);
     return row?.code ?? null;
   }
 }

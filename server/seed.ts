@@ -1,4 +1,5 @@
 import { DEMO_AVATAR_JPEG_BASE64 } from "./avatar";
+import { dateText } from "./dates";
 import { type Db, wipe } from "./db";
 import { hashPassword, type PasswordHash } from "./security";
 
@@ -186,12 +187,6 @@ export const ROUTE_LINES = [
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
-const CHINA_OFFSET = 8 * HOUR;
-
-/** A date text as the screens show it, in China's time zone. */
-export function dateText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10);
-}
 
 /** A small deterministic generator, so every seeding gives the same data. */
 function generator(seed: number) {

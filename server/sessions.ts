@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { Db } from "./db";
 import { digest, randomToken, sameText } from "./security";
+import type { Statements } from "./statements";
 
 /** Keys a session issued this recently stay good beside its newest one (overlapping requests). */
 export const KEY_WINDOW_MS = 10 * 60 * 1000;
@@ -14,20 +15,7 @@ export interface Session {
   device: string;
 }
 
-interface KeyRow {
-  session_id: number;
-  user_id: number;
-  device: string;
-  issued_at: number;
-  newest: number;
-}
-
 const VISITOR_PREFIX = "v1.";
-
-/** SQL for the row of the newest key of the session of the key row `alias`. */
-const newestKey = (alias: string) =>
-  `(SELECT n.rowid FROM session_keys n WHERE n.session_id = ${alias}.session_id
-    ORDER BY n.issued_at DESC, n.rowid DESC LIMIT 1)`;
 
 /**
  * Sessions and their rolling keys. Keys of logged-in sessions are stored as digests. A visitor
@@ -37,32 +25,20 @@ const newestKey = (alias: string) =>
  */
 export class Sessions {
   private readonly secret: Buffer;
-  private readonly findKey;
-  private readonly insertSession;
-  private readonly insertKey;
 
   constructor(
     private readonly db: Db,
+    private readonly q: Statements,
     private readonly now: () => number,
   ) {
     this.secret = this.loadSecret();
-    this.findKey = db.prepare<[string], KeyRow>(
-      `SELECT k.session_id, s.user_id, s.device, k.issued_at, k.rowid = ${newestKey("k")} AS newest
-       FROM session_keys k JOIN sessions s ON s.id = k.session_id WHERE k.key_hash = ?`,
-    );
-    this.insertSession = db.prepare<[number, string, string, number, number]>(
-      "INSERT INTO sessions (user_id, device, mobileid, last_key_at, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.insertKey = db.prepare<[string, number, number]>(
-      "INSERT INTO session_keys (key_hash, session_id, issued_at) VALUES (?, ?, ?)",
-    );
   }
 
   private loadSecret(): Buffer {
-    const row = this.db.prepare<[], { value: Buffer }>("SELECT value FROM meta WHERE name = 'key_secret'").get();
+    const row = this.q.secret.get();
     if (row) return row.value;
     const secret = randomBytes(32);
-    this.db.prepare("INSERT INTO meta (name, value) VALUES ('key_secret', ?)").run(secret);
+    this.q.insertSecret.run(secret);
     return secret;
   }
 
@@ -78,7 +54,7 @@ export class Sessions {
       return nonce && signature && sameText(signature, this.sign(device, nonce)) ? this.visitor(device) : null;
     }
     const hash = digest(key);
-    const row = this.findKey.get(hash);
+    const row = this.q.findKey.get(hash);
     if (!row || row.device !== device) return null;
     const now = this.now();
     if (now - row.issued_at > (row.newest ? SESSION_IDLE_MS : KEY_WINDOW_MS)) return null;
@@ -91,7 +67,7 @@ export class Sessions {
 
   open(userId: number, device: string, mobileid: string): Session {
     const now = this.now();
-    const info = this.insertSession.run(userId, device, mobileid, now, now);
+    const info = this.q.insertSession.run(userId, device, mobileid, now, now);
     return { id: Number(info.lastInsertRowid), userId, device };
   }
 
@@ -102,13 +78,13 @@ export class Sessions {
       return `${VISITOR_PREFIX}${nonce}.${this.sign(session.device, nonce)}`;
     }
     const key = randomToken();
-    this.insertKey.run(digest(key), session.id, this.now());
+    this.q.insertKey.run(digest(key), session.id, this.now());
     return key;
   }
 
   /** Ends every session of a user (after a password reset). */
   endAllOf(userId: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+    this.q.endSessionsOf.run(userId);
   }
 
   /**
@@ -118,8 +94,8 @@ export class Sessions {
   endAllBut(session: Session): void {
     if (session.id === null) return;
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(session.userId, session.id);
-      this.db.prepare("DELETE FROM session_keys WHERE session_id = ?").run(session.id);
+      this.q.endOtherSessions.run(session.userId, session.id as number);
+      this.q.deleteKeysOf.run(session.id as number);
     })();
   }
 
@@ -127,15 +103,8 @@ export class Sessions {
   purge(): void {
     const now = this.now();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE created_at < @before AND NOT EXISTS
-             (SELECT 1 FROM session_keys k WHERE k.session_id = sessions.id AND k.issued_at >= @before)`,
-        )
-        .run({ before: now - SESSION_IDLE_MS });
-      this.db
-        .prepare(`DELETE FROM session_keys WHERE issued_at < ? AND rowid <> ${newestKey("session_keys")}`)
-        .run(now - KEY_WINDOW_MS);
+      this.q.purgeSessions.run({ before: now - SESSION_IDLE_MS });
+      this.q.purgeKeys.run(now - KEY_WINDOW_MS);
     })();
   }
 }
