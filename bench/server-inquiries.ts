@@ -6,8 +6,15 @@
  * With `--slow=N` the same is measured while N slow connections stay open: each sends a request's
  * headers and then its body a byte a second, from loopback addresses 127.0.0.2 upwards so that no
  * address passes the server's cap on connections. One the server cuts off is opened again.
+ *
+ * Then the same is measured again while one client (from 127.0.0.2) sends, in a loop one after the
+ * other, the costliest picture that passes the checks (1024×1024 of noise, baseline, quality 95), a
+ * progressive picture of 2,000 scans, and forms of one field repeated (47 KB to the login, 4 MB to
+ * the upload). The bench server lets that client upload without limit, so that every picture is
+ * decoded; the list's figures are then the ones such a client leaves the others.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,7 +31,7 @@ const SLOW = Number(process.argv.find((arg) => arg.startsWith("--slow="))?.slice
 const SLOW_PER_ADDRESS = 125;
 
 const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-"));
-const app = await buildServer({ dataDir });
+const app = await buildServer({ dataDir, limits: { uploadsPerClient: 1_000_000 } });
 await app.listen({ host: "127.0.0.1", port: 0 });
 const { port } = app.server.address() as AddressInfo;
 const url = `http://127.0.0.1:${port}/api/selectLogisticquoteJsonNL.json`;
@@ -111,6 +118,80 @@ parentPort.on("message", () => {
 });
 `;
 
+/** The hostile client, in a worker thread of its own; it stops when told and reports what it sent. */
+const ATTACK = `
+const http = require("node:http");
+const { parentPort, workerData } = require("node:worker_threads");
+const jpeg = require(workerData.jpegJs);
+const { port } = workerData;
+function noise(width, height) {
+  const data = Buffer.alloc(width * height * 4);
+  let state = 7;
+  for (let i = 0; i < data.length; i++) { state = (Math.imul(state, 1103515245) + 12345) >>> 0; data[i] = state >>> 24; }
+  return jpeg.encode({ data, width, height }, 95).data;
+}
+const big = noise(1024, 1024);
+const small = noise(16, 16);
+let sos = 2; while (!(small[sos] === 0xff && small[sos + 1] === 0xda)) sos++;
+const scans = Buffer.concat([small.subarray(0, sos), ...Array(2000).fill(small.subarray(sos, small.length - 2)), small.subarray(small.length - 2)]);
+let sof = 2; while (!(scans[sof] === 0xff && scans[sof + 1] === 0xc0)) sof++;
+scans[sof + 1] = 0xc2;
+const upload = (bytes) => "szPostfix=.jpg&imgStr=" + encodeURIComponent(bytes.toString("base64"));
+const bodies = [
+  ["/img/uploadImgByBase64.htm", upload(big)],
+  ["/img/uploadImgByBase64.htm", upload(scans)],
+  ["/api/loginValidateNL.json", "a&".repeat(24000)],
+  ["/img/uploadImgByBase64.htm", "a&".repeat(2 * 1024 * 1024 - 10)],
+];
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function send(path, body) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: "127.0.0.1", port, path, method: "POST", localAddress: "127.0.0.2", agent,
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
+      (res) => { res.resume(); res.on("end", () => resolve(res.statusCode)); });
+    req.on("error", () => resolve(0));
+    req.end(body);
+  });
+}
+let stopping = false;
+const sent = {};
+parentPort.on("message", () => { stopping = true; });
+(async () => {
+  parentPort.postMessage({ ready: true });
+  for (let i = 0; !stopping; i++) {
+    const [path, body] = bodies[i % bodies.length];
+    const status = await send(path, body);
+    const name = ["picture", "scans", "form", "big form"][i % bodies.length] + " " + status;
+    sent[name] = (sent[name] || 0) + 1;
+  }
+  agent.destroy();
+  parentPort.postMessage({ sent });
+})();
+`;
+
+/** Starts the hostile client; resolves once it sends, with a function that stops it and reports. */
+function startAttack(): Promise<() => Promise<Record<string, number>>> {
+  const worker = new Worker(ATTACK, {
+    eval: true,
+    workerData: { port, jpegJs: createRequire(import.meta.url).resolve("jpeg-js") },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("error", reject);
+    worker.once("message", () =>
+      resolve(
+        () =>
+          new Promise((done) => {
+            worker.once("message", (report: { sent: Record<string, number> }) => {
+              worker.terminate();
+              done(report.sent);
+            });
+            worker.postMessage("stop");
+          }),
+      ),
+    );
+  });
+}
+
 interface LoadResult {
   count: number;
   seconds: number;
@@ -161,21 +242,34 @@ function openSlow(count: number): Promise<() => Promise<{ open: number; reopened
   });
 }
 
-try {
-  const endSlow = SLOW > 0 ? await openSlow(SLOW) : undefined;
+async function measure(label: string): Promise<void> {
   const results = await Promise.all(Array.from({ length: WORKERS }, () => loadOne(Math.ceil(CONCURRENCY / WORKERS))));
   const count = results.reduce((sum, r) => sum + r.count, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   const latencies = results.flatMap((r) => r.latencies);
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  console.log(`inquiry list, page 1, ${CONCURRENCY} concurrent clients in ${WORKERS} threads, ${seconds.toFixed(1)} s`);
+  console.log(`${label}, ${CONCURRENCY} concurrent clients in ${WORKERS} threads, ${seconds.toFixed(1)} s`);
   console.log(`requests: ${count}  rate: ${(count / seconds).toFixed(0)} req/s`);
   console.log(`latency ms: p50 ${at(0.5).toFixed(2)}  p99 ${at(0.99).toFixed(2)}  max ${at(1).toFixed(2)}`);
+}
+
+try {
+  const endSlow = SLOW > 0 ? await openSlow(SLOW) : undefined;
+  await measure("inquiry list, page 1");
   if (endSlow) {
     const slow = await endSlow();
     console.log(
       `slow connections: ${SLOW} opened, ${slow.open} open at the end, ${slow.reopened} cut off and reopened`,
+    );
+  } else {
+    const stopAttack = await startAttack();
+    await measure("inquiry list, page 1, while one client sends worst-case pictures and forms in a loop");
+    const sent = await stopAttack();
+    console.log(
+      `hostile client sent (kind and status): ${Object.entries(sent)
+        .map(([kind, n]) => `${kind} ×${n}`)
+        .join(", ")}`,
     );
   }
 } finally {

@@ -19,7 +19,11 @@ export default async function setup(project: TestProject) {
     loginClientFailures: 1000,
     codesPerDevice: 1000,
     codesPerClient: 1000,
-    positionIntervalMs: 0,
+    loginsPerAccount: 1000,
+    codesPerNumberDaily: 1000,
+    numberLookupsPerDevice: 1000,
+    numberLookupsPerClient: 1000,
+    positionBurst: 1_000_000,
     uploadsPerClient: 1000,
   };
   const app = await buildServer({ dataDir, clientDir: resolve("dist"), testReset: true, logger: false, limits });

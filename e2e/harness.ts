@@ -77,9 +77,21 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
   });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  // Whatever the page's security policy refuses is a fault of the page or of the policy.
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   options.beforeLoad?.(page);
   await page.goto(`${baseUrl()}/`);
-  return { page, context, close: () => context.close() };
+  return {
+    page,
+    context,
+    close: async () => {
+      await context.close();
+      if (refused.length > 0) throw new Error(`refused by the page's policy:\n${refused.join("\n")}`);
+    },
+  };
 }
 
 /** Logs in through the screens, as a driver would; ends on the user centre. */

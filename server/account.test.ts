@@ -6,8 +6,15 @@ import { DEVICE, type TestServer, testServer } from "./test-helpers";
 
 let server: TestServer;
 beforeAll(async () => {
-  // Code limits are tried in limits.test.ts; here many tests send codes from one device.
-  server = await testServer(undefined, { codesPerDevice: 1000, codesPerClient: 1000 });
+  // Code and lookup limits are tried in limits.test.ts; here many tests send codes from one device.
+  server = await testServer(undefined, {
+    codesPerDevice: 1000,
+    codesPerClient: 1000,
+    codesPerNumberDaily: 1000,
+    numberLookupsPerDevice: 1000,
+    numberLookupsPerClient: 1000,
+    loginsPerAccount: 1000,
+  });
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { CATALOGUE, type EndpointName, UPDATE_MANIFEST_PATH } from "../src/api/catalogue";
 import type { Envelope, UpdateManifest } from "../src/api/records";
+import { clientKey } from "./clients";
 import type { Codes } from "./codes";
 import type { Db } from "./db";
 import { type Body, optional, Refusal, refuse } from "./fields";
@@ -37,11 +38,11 @@ export interface ApiHandle {
 export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
   const { sessions, limits } = deps;
   // Hashing runs on Node's small worker pool, which file reads share: only a few hashes at a time.
-  const hashing = new Gate(limits.hashConcurrency, limits.hashQueue);
+  const hashing = new Gate(limits.hashConcurrency, limits.hashQueue, limits.hashQueuePerClient);
   const routeDeps: RouteDeps = {
     ...deps,
-    hash: (password) => hashing.run(() => hashPassword(password)),
-    verify: (password, stored) => hashing.run(() => verifyPassword(password, stored)),
+    hash: (password, client) => hashing.run(() => hashPassword(password), client),
+    verify: (password, stored, client) => hashing.run(() => verifyPassword(password, stored), client),
   };
   const groups: RouteGroup[] = [
     inquiryRoutes(routeDeps),
@@ -49,6 +50,20 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
     accountRoutes(routeDeps),
     avatarRoutes(routeDeps),
   ];
+
+  /**
+   * The caller's next key. When it cannot be stored (a full disk), the reply carries the key the
+   * caller sent, which stays good because no newer one was stored: reads go on.
+   */
+  const nextKey = (session: Session, sent: string | undefined, log: FastifyBaseLogger): string => {
+    try {
+      return sessions.issue(session);
+    } catch (error) {
+      if (session.id === null || sent === undefined) throw error;
+      log.warn({ err: error }, "new key not stored; the sent one goes on");
+      return sent;
+    }
+  };
 
   /** One endpoint: reads the device and key, checks the login, and builds the envelope of the handler's outcome. */
   function register(name: EndpointName, route: Route): void {
@@ -73,12 +88,14 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
           device,
           session,
           key,
-          client: request.ip,
+          client: clientKey(request.ip),
           userId: session?.userId ?? 0,
         });
         const reply: Envelope = { d: "Y", msg: out.msg };
         if (spec.key !== "never") {
-          reply.serverKey = out.key ?? sessions.issue(out.session ?? session ?? sessions.visitor(device));
+          if (out.key) reply.serverKey = out.key;
+          else if (out.session) reply.serverKey = sessions.issue(out.session);
+          else reply.serverKey = nextKey(session ?? sessions.visitor(device), key, request.log);
         }
         if (out.data !== undefined) reply.data = out.data;
         return Object.assign(reply, out.extra);

@@ -1,14 +1,17 @@
-import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, type RequestListener, type Server } from "node:http";
-import type { Socket } from "node:net";
+import { BlockList, isIP, type Socket } from "node:net";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { UpdateManifest } from "../src/api/records";
 import { type ApiHandle, registerApi } from "./api";
+import { clientKey } from "./clients";
 import { Codes } from "./codes";
 import { isEmpty, openDatabase } from "./db";
-import { optional, parseForm } from "./fields";
+import { optional, parseForm, TOO_MANY_FIELDS } from "./fields";
+import { type ClientSettings, contentSecurityPolicy, inlineScriptHashes, pageHeaders } from "./headers";
 import { IMAGE_BODY_LIMIT } from "./images";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { type ImagesHandle, registerImages } from "./routes/images";
@@ -32,6 +35,36 @@ export interface ServerOptions {
   smsLog?: (line: string) => void;
   /** Limits over the defaults (`DEFAULT_LIMITS`). */
   limits?: Partial<Limits>;
+  /** Addresses and networks (`10.0.0.0/8`) of proxies whose forwarded client address is believed. */
+  trustedProxies?: string[];
+  /** The client's build settings, for the policy of its pages. */
+  clientSettings?: ClientSettings;
+  /** The update's APK file: served at the manifest's address, its size and digest in the manifest. */
+  updateApk?: string;
+  /** Where the manifest points instead of the served APK. */
+  updateUrl?: string;
+}
+
+/** The update manifest, with the size and SHA-256 of the APK when the server has the file. */
+export type ServedManifest = UpdateManifest & { size?: number; sha256?: string };
+
+async function fileDigest(path: string): Promise<{ size: number; sha256: string }> {
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return { size: statSync(path).size, sha256: hash.digest("hex") };
+}
+
+/** The trusted proxies as a list that tells whether an address is one of them. */
+function proxyList(proxies: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of proxies) {
+    const [address, prefix] = entry.split("/");
+    const type = isIP(address) === 6 ? "ipv6" : "ipv4";
+    if (!isIP(address)) throw new Error(`TRUST_PROXY: ${entry} is not an address`);
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return list;
 }
 
 const FALLBACK_PAGE = `<!doctype html>
@@ -57,6 +90,8 @@ function refusalText(error: FastifyError): string {
       return "请求内容过大";
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return "不支持的请求格式";
+    case "TOO_MANY_FIELDS":
+      return "请求字段过多";
     default:
       return "请求无效";
   }
@@ -78,7 +113,7 @@ const DRAINED_OVERRUN = 1024 * 1024;
  * The HTTP server with timeouts for slow requests and idle connections, and a cap on the open
  * connections of each client address: one client cannot hold all the process's sockets.
  */
-function httpServer(limits: Limits, handler: RequestListener): Server {
+function httpServer(limits: Limits, proxies: BlockList, handler: RequestListener): Server {
   const server = createServer(
     {
       requestTimeout: limits.requestTimeoutMs,
@@ -92,7 +127,10 @@ function httpServer(limits: Limits, handler: RequestListener): Server {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const remote = socket.remoteAddress ?? "";
+    // A proxy carries many clients: only the cap over all connections holds for it.
+    if (remote && proxies.check(remote, isIP(remote) === 6 ? "ipv6" : "ipv4")) return;
+    const address = clientKey(remote);
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.connectionsPerClient) {
       socket.end(rawReply(503, "Service Unavailable", "连接过多，请稍后再试"));
@@ -132,16 +170,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessions = new Sessions(db, q, now);
   const codes = new Codes(db, q, now, opts.smsLog ?? ((line) => console.log(line)), limits);
   const version = packageVersion();
-  const manifest: UpdateManifest = {
+  const apkPath = `/download/driver-client-${version}.apk`;
+  const manifest: ServedManifest = {
     version,
-    url: process.env.UPDATE_URL || `/download/driver-client-${version}.apk`,
+    url: opts.updateUrl || apkPath,
     notes: "修复已知问题，提升运行稳定性。",
   };
+  if (opts.updateApk) {
+    if (!existsSync(opts.updateApk)) throw new Error(`UPDATE_APK 所指的文件不存在：${opts.updateApk}`);
+    Object.assign(manifest, await fileDigest(opts.updateApk));
+  }
+  const proxies = proxyList(opts.trustedProxies ?? []);
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: IMAGE_BODY_LIMIT,
-    serverFactory: (handler) => httpServer(limits, handler),
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
+    // Requests that come while the server closes get the envelope of the hook below.
+    return503OnClosing: false,
+    routerOptions: {
+      querystringParser: (text) => {
+        const query = parseForm(text, limits.formFields);
+        return query && query !== TOO_MANY_FIELDS ? query : {};
+      },
+    },
+    serverFactory: (handler) => httpServer(limits, proxies, handler),
     // A path with a broken percent-encoding.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ d: "N", msg: "请求的地址无效" });
@@ -157,6 +210,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   let api: ApiHandle | undefined;
   let images: ImagesHandle | undefined;
+  let closing = false;
   const purge = () => {
     sessions.purge();
     codes.purge();
@@ -165,8 +219,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   const purgeTimer = setInterval(purge, limits.purgeIntervalMs);
   purgeTimer.unref();
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
   app.addHook("onClose", async () => {
     clearInterval(purgeTimer);
+    await images?.close();
     db.close();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -181,11 +239,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     "application/x-www-form-urlencoded",
     { parseAs: "buffer" },
     (_request, body: Buffer, done) => {
-      const form = parseForm(body);
-      if (form) done(null, form);
+      const form = parseForm(body, limits.formFields);
+      if (form === TOO_MANY_FIELDS)
+        done(Object.assign(new Error("too many fields"), { statusCode: 400, code: "TOO_MANY_FIELDS" }), undefined);
+      else if (form) done(null, form);
       else done(Object.assign(new Error("malformed form"), { statusCode: 400 }), undefined);
     },
   );
+  app.addHook("onRequest", (request, reply, done) => {
+    if (closing) {
+      reply.code(503).header("connection", "close").send({ d: "N", msg: "服务器正在停止，请稍后再试" });
+      return;
+    }
+    // The query's fields are counted before the parser sees them.
+    const query = request.raw.url?.indexOf("?") ?? -1;
+    if (query >= 0) {
+      let fields = 0;
+      const url = request.raw.url as string;
+      for (let at = url.indexOf("&", query); at !== -1; at = url.indexOf("&", at + 1)) {
+        if (++fields >= limits.formFields) {
+          reply.code(400).send({ d: "N", msg: "请求字段过多" });
+          return;
+        }
+      }
+    }
+    done();
+  });
   // A body a little over its route's limit is read to its end before the 413, so the answer arrives.
   app.addHook("onRequest", (request, reply, done) => {
     const length = Number(request.headers["content-length"]);
@@ -210,6 +289,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (scope) => {
       api = registerApi(scope, { db, q, sessions, codes, now, manifest: () => manifest, limits });
+
     },
     { prefix: API_PREFIX },
   );
@@ -220,10 +300,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: IMAGE_PREFIX },
   );
 
+  const apk = opts.updateApk;
+  if (apk) {
+    app.get(apkPath, async (_request, reply) =>
+      reply.type("application/vnd.android.package-archive").send(createReadStream(apk)),
+    );
+  }
+
   if (opts.testReset) {
     app.post("/__test/reset", async () => {
       await seed(db, now());
       api?.reseeded();
+      return { ok: true };
+    });
+    // Every further write fails, as on a full disk.
+    app.post<{ Querystring: Record<string, unknown> }>("/__test/writes", async (request) => {
+      db.pragma(`query_only = ${optional(request.query, "on") === "0" ? 1 : 0}`);
       return { ok: true };
     });
     app.post("/__test/purge", async () => {
@@ -247,6 +339,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const clientDir = opts.clientDir && existsSync(join(opts.clientDir, "index.html")) ? opts.clientDir : undefined;
+  const page = pageHeaders(
+    contentSecurityPolicy(
+      opts.clientSettings ?? {},
+      clientDir ? inlineScriptHashes(readFileSync(join(clientDir, "index.html"), "utf8")) : [],
+    ),
+  );
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    reply.header("x-content-type-options", "nosniff");
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && type.startsWith("text/html")) reply.headers(page);
+    done(null, payload);
+  });
   if (clientDir) {
     await app.register(fastifyStatic, {
       root: resolve(clientDir),

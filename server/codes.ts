@@ -9,11 +9,12 @@ export type CodePurpose = "register" | "forgot";
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 /** How long a passed check lets the phone go on to register or reset its password. */
 export const PASSED_LIFETIME_MS = 30 * 60 * 1000;
-/** Codes and outbox lines older than this are removed. */
-const KEEP_MS = 24 * 60 * 60 * 1000;
+/** Codes and outbox lines older than this are removed; the outbox holds the day the daily cap counts. */
+const KEEP_MS = DAY_MS;
 
 /** Who asks: the device named in the request and the client address it came from. */
 export interface Asker {
@@ -31,7 +32,7 @@ export class Codes {
     private readonly q: Statements,
     private readonly now: () => number,
     private readonly print: (line: string) => void,
-    limits: Pick<Limits, "codesPerDevice" | "codesPerClient" | "codeWindowMs">,
+    private readonly limits: Pick<Limits, "codesPerDevice" | "codesPerClient" | "codeWindowMs" | "codesPerNumberDaily">,
   ) {
     this.perDevice = new RateWindow(limits.codesPerDevice, limits.codeWindowMs, now);
     this.perClient = new RateWindow(limits.codesPerClient, limits.codeWindowMs, now);
@@ -44,6 +45,9 @@ export class Codes {
     }
     const last = this.q.lastCodeAt.get(tel);
     if (last?.at != null && now - last.at < CODE_INTERVAL_MS) refuse("校验码发送过于频繁，请一分钟后再试");
+    if (this.q.codesSentSince.get(tel, now - DAY_MS)!.n >= this.limits.codesPerNumberDaily) {
+      refuse("该手机号今日获取校验码次数已达上限，请明天再试");
+    }
     this.perDevice.record(asker.device);
     this.perClient.record(asker.client);
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");

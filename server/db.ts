@@ -175,9 +175,49 @@ const TABLES_CHILD_FIRST = [
   "users",
 ];
 
+/** A database file that cannot be served: damaged, cut short, or not a database at all. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    readonly detail: string,
+  ) {
+    super(
+      `数据库文件已损坏，服务器未启动：${file}（${detail}）。文件保持原样：请从备份恢复它，` +
+        `或把它（连同同名的 -wal、-shm 文件）移到别处后重新启动，服务器会新建一个数据库。`,
+    );
+  }
+}
+
+/** Opens the file and checks its pages before anything is written to it. */
+function openChecked(file: string): Db {
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const rows = db.pragma("quick_check") as { quick_check: string }[];
+    if (rows.length !== 1 || rows[0].quick_check !== "ok") {
+      throw new DamagedDatabase(
+        file,
+        rows
+          .slice(0, 3)
+          .map((r) => r.quick_check)
+          .join("; "),
+      );
+    }
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof DamagedDatabase) throw error;
+    const code = (error as { code?: string }).code ?? "";
+    if (code.startsWith("SQLITE_CORRUPT") || code.startsWith("SQLITE_NOTADB")) {
+      throw new DamagedDatabase(file, error instanceof Error ? error.message : String(error));
+    }
+    throw error;
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "driver.sqlite"));
+  const db = openChecked(join(dataDir, "driver.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");

@@ -4,21 +4,36 @@ export type Body = Record<string, unknown>;
 
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
+/** A form with more fields than the server takes. */
+export const TOO_MANY_FIELDS = Symbol("too many fields");
+
+/** A field sent more than once: read as missing, kept without its values. */
+const REPEATED = Object.freeze(["repeated"]);
+
 /**
- * A form-encoded body; undefined when it is not valid UTF-8, raw or percent-encoded. A repeated
- * field becomes a list, which `optional` reads as missing.
+ * A form-encoded body or query string: undefined when it is not valid UTF-8, raw or
+ * percent-encoded, `TOO_MANY_FIELDS` past `maxFields` pairs (counted before any is decoded). A
+ * repeated field becomes a list, which `optional` reads as missing. Linear in the length.
  */
-export function parseForm(bytes: Buffer): Body | undefined {
+export function parseForm(input: Buffer | string, maxFields: number): Body | undefined | typeof TOO_MANY_FIELDS {
+  let text: string;
+  try {
+    text = typeof input === "string" ? input : UTF8.decode(input);
+  } catch {
+    return undefined;
+  }
+  let pairs = 0;
+  for (let at = text.indexOf("&"); at !== -1; at = text.indexOf("&", at + 1)) {
+    if (++pairs >= maxFields) return TOO_MANY_FIELDS;
+  }
   const body: Body = Object.create(null);
   try {
-    const text = UTF8.decode(bytes);
     for (const pair of text.split("&")) {
       if (pair === "") continue;
       const eq = pair.indexOf("=");
       const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, " "));
       const value = eq < 0 ? "" : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, " "));
-      const seen = body[name];
-      body[name] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+      body[name] = body[name] === undefined ? value : REPEATED;
     }
   } catch {
     return undefined;

@@ -1,36 +1,109 @@
-import jpeg from "jpeg-js";
+import { Worker } from "node:worker_threads";
 import type { Db } from "./db";
+import { refuse } from "./fields";
+import type { Limits } from "./limits";
 import type { Statements } from "./statements";
 
 export const IMAGE_BODY_LIMIT = 4 * 1024 * 1024;
 export const STORED_PATH = /^avatar\/[0-9a-f]{32}\.jpg$/;
-const JPEG_QUALITY = 85;
+interface Job {
+  id: number;
+  bytes: Buffer;
+  done: (out: Buffer | undefined) => void;
+  fail: (error: unknown) => void;
+}
 
-/** A JPEG starts with a start-of-image marker followed by another marker. */
-function startsAsJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+interface Thread {
+  worker: Worker;
+  job?: Job;
+  timer?: NodeJS.Timeout;
 }
 
 /**
- * Decodes the picture and encodes it anew: what is stored holds pixels only, no metadata and
- * nothing that merely looks like a JPEG at its ends. Undefined when it does not decode or is larger
- * than `maxSide` pixels either way.
+ * Threads that check pictures and encode them anew, so that what is stored holds pixels only (no
+ * metadata, nothing that merely looks like a JPEG at its ends) and no picture holds the server's
+ * own thread. A picture past the time limit ends its thread and is refused; past the queue the
+ * upload is refused as busy.
  */
-export function reencodeJpeg(bytes: Buffer, maxSide: number): Buffer | undefined {
-  if (!startsAsJpeg(bytes)) return undefined;
-  try {
-    const picture = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: (maxSide * maxSide) / 1_000_000,
-      maxMemoryUsageInMB: 64,
+export class PictureWorkers {
+  private readonly threads = new Set<Thread>();
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly limits: Pick<
+      Limits,
+      "imageWorkers" | "imageQueue" | "imageTimeoutMs" | "imageMaxSide" | "imageMaxScans"
+    >,
+  ) {}
+
+  /** The picture as stored, or undefined when it is refused. */
+  reencode(bytes: Buffer): Promise<Buffer | undefined> {
+    if (this.closed || this.queue.length >= this.limits.imageQueue) refuse("服务器繁忙，请稍后再试");
+    return new Promise((done, fail) => {
+      this.queue.push({ id: this.nextId++, bytes, done, fail });
+      this.dispatch();
     });
-    if (picture.width < 1 || picture.height < 1 || picture.width > maxSide || picture.height > maxSide) {
-      return undefined;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let thread = [...this.threads].find((t) => !t.job);
+      if (!thread && this.threads.size < Math.max(1, this.limits.imageWorkers)) thread = this.spawn();
+      if (!thread) return;
+      const job = this.queue.shift() as Job;
+      thread.job = job;
+      thread.timer = setTimeout(() => {
+        this.end(thread);
+        job.done(undefined);
+        this.dispatch();
+      }, this.limits.imageTimeoutMs);
+      const copy = new Uint8Array(job.bytes);
+      thread.worker.postMessage(
+        { id: job.id, bytes: copy.buffer, maxSide: this.limits.imageMaxSide, maxScans: this.limits.imageMaxScans },
+        [copy.buffer],
+      );
     }
-    return jpeg.encode({ data: picture.data, width: picture.width, height: picture.height }, JPEG_QUALITY).data;
-  } catch {
-    return undefined;
+  }
+
+  private spawn(): Thread {
+    const worker = new Worker(new URL("./picture-worker.mjs", import.meta.url));
+    const thread: Thread = { worker };
+    worker.on("message", (message: { id: number; bytes: ArrayBuffer | null }) => {
+      const job = thread.job;
+      if (!job || job.id !== message.id) return;
+      clearTimeout(thread.timer);
+      thread.job = undefined;
+      job.done(message.bytes ? Buffer.from(message.bytes) : undefined);
+      this.dispatch();
+    });
+    worker.on("error", (error) => {
+      const job = thread.job;
+      this.end(thread);
+      job?.fail(error);
+      this.dispatch();
+    });
+    this.threads.add(thread);
+    return thread;
+  }
+
+  private end(thread: Thread): void {
+    clearTimeout(thread.timer);
+    thread.job = undefined;
+    this.threads.delete(thread);
+    void thread.worker.terminate();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.done(undefined);
+    for (const thread of this.threads) {
+      clearTimeout(thread.timer);
+      thread.job?.done(undefined);
+    }
+    await Promise.all([...this.threads].map((t) => t.worker.terminate()));
+    this.threads.clear();
   }
 }
 

@@ -20,14 +20,14 @@ const tryLogin = (password: string, who: { username?: string; client?: string } 
   );
 
 describe("login tries", () => {
-  it("makes an account wait after its free failures, longer each time, and lets the owner in after the wait", async () => {
+  it("makes an account wait on the device and address of its failures, longer each time, and lets the owner in after the wait", async () => {
     for (let i = 0; i < DEFAULT_LIMITS.loginAccountFailures; i++) {
       expect(await tryLogin("wrong-one")).toMatchObject({ d: "N", msg: "用户名或密码错误" });
     }
-    // Even the right password waits: nothing is hashed until then, from any client.
-    const refused = await tryLogin(DEMO_USER.password, { client: "10.0.0.9" });
-    expect(refused).toEqual({ status: 200, d: "N", msg: expect.stringMatching(CHINESE) });
-    expect(refused.msg).not.toBe("用户名或密码错误");
+    // Even the right password waits there: nothing is hashed until then.
+    const minutes = Math.ceil(DEFAULT_LIMITS.loginDelayMs / 60_000);
+    const refused = await tryLogin(DEMO_USER.password);
+    expect(refused).toEqual({ status: 200, d: "N", msg: `登录失败次数过多，请${minutes}分钟后再试` });
 
     server.clock.now += DEFAULT_LIMITS.loginDelayMs;
     expect((await tryLogin("wrong-again")).msg).toBe("用户名或密码错误");
@@ -94,20 +94,41 @@ describe("positions", () => {
   const report = (key: string, point: string) =>
     server.call("setCurrentPos", { point, orderno: INQUIRY.inTransit.id }, { key });
 
-  it("takes one position of a task a minute", async () => {
+  const stored = async () =>
+    (
+      (await server.app.inject({ url: `/__test/positions?orderno=${INQUIRY.inTransit.id}` })).json() as {
+        point: string;
+      }[]
+    ).map((p) => p.point);
+
+  it("stores a backlog sent back to back, in order", async () => {
     const key = await server.login();
-    expect((await report(key, "120.1,30.1")).d).toBe("Y");
-    server.clock.now += DEFAULT_LIMITS.positionIntervalMs - 1000;
-    expect(await report(key, "120.2,30.2")).toMatchObject({ d: "N", msg: expect.stringMatching(CHINESE) });
-    server.clock.now += 1000;
-    expect((await report(key, "120.3,30.3")).d).toBe("Y");
-    const stored = await server.app.inject({ url: `/__test/positions?orderno=${INQUIRY.inTransit.id}` });
-    expect((stored.json() as { point: string }[]).map((p) => p.point).slice(-2)).toEqual(["120.1,30.1", "120.3,30.3"]);
+    const before = (await stored()).length;
+    const backlog = Array.from({ length: 20 }, (_, i) => `120.${i + 10},30.${i + 10}`);
+    for (const point of backlog) expect(await report(key, point)).toMatchObject({ d: "Y", msg: "位置已上报" });
+    expect((await stored()).slice(before)).toEqual(backlog);
+  });
+
+  it("bounds a flood to the burst, refuses the rest without harm, and refills one a minute", async () => {
+    const key = await server.login();
+    const before = (await stored()).length;
+    const replies = [];
+    for (let i = 0; i < 1000; i++) replies.push(await report(key, `121.${i},31.1`));
+    const taken = replies.filter((r) => r.d === "Y").length;
+    expect(taken).toBe(DEFAULT_LIMITS.positionBurst);
+    expect(replies.at(-1)).toEqual({ status: 200, d: "N", msg: "位置上报过于频繁，请稍后再试" });
+    expect((await stored()).length - before).toBe(DEFAULT_LIMITS.positionBurst);
+    server.clock.now += DEFAULT_LIMITS.positionRefillMs;
+    expect((await report(key, "122.1,31.1")).d).toBe("Y");
+    expect((await report(key, "122.2,31.1")).d).toBe("N");
+    // The detail still shows the newest of them, and the server answers as before.
+    const detail = await server.call("getLogisticquoteDetailJson", { id: INQUIRY.inTransit.id }, { key });
+    expect((detail.data as LogisticQuote).points?.at(-1)).toBe("122.1,31.1");
   });
 
   it("returns the newest points of a long track in the detail, oldest first", async () => {
     await server.close();
-    server = await testServer(undefined, { detailPoints: 5, positionIntervalMs: 0 });
+    server = await testServer(undefined, { detailPoints: 5 });
     const key = await server.login();
     for (let i = 0; i < 8; i++) await report(key, `121.${i},31.${i}`);
     const detail = await server.call("getLogisticquoteDetailJson", { id: INQUIRY.inTransit.id }, { key });

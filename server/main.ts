@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
+import { DamagedDatabase } from "./db";
 import { limitsFromEnv } from "./limits";
 import { demoLoginLine } from "./seed";
 
@@ -16,13 +17,36 @@ if (!existsSync(join(clientDir, "index.html"))) {
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || "127.0.0.1";
-const app = await buildServer({
-  dataDir: resolve(process.env.DATA_DIR || join(root, "data")),
-  clientDir,
-  testReset: process.env.TEST_RESET === "1",
-  logger: process.env.LOG === "1",
-  limits: limitsFromEnv(process.env),
-});
+const list = (text: string | undefined) =>
+  (text ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    dataDir: resolve(process.env.DATA_DIR || join(root, "data")),
+    clientDir,
+    testReset: process.env.TEST_RESET === "1",
+    logger: process.env.LOG === "1",
+    limits: limitsFromEnv(process.env),
+    trustedProxies: list(process.env.TRUST_PROXY),
+    // The same settings the client is built with, for the policy of its pages.
+    clientSettings: {
+      serverUrl: process.env.VITE_SERVER_URL,
+      uploadUrl: process.env.VITE_UPLOAD_URL,
+      mapAk: process.env.VITE_MAP_AK,
+      tileUrl: process.env.VITE_TILE_URL,
+    },
+    updateApk: process.env.UPDATE_APK ? resolve(process.env.UPDATE_APK) : undefined,
+    updateUrl: process.env.UPDATE_URL,
+  });
+} catch (error) {
+  // A damaged database, an update file that is not there: said in one line, not a stack.
+  console.error(error instanceof DamagedDatabase || error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 try {
   await app.listen({ port, host });

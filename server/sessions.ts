@@ -65,10 +65,14 @@ export class Sessions {
     return { id: null, userId: null, device };
   }
 
-  open(userId: number, device: string, mobileid: string): Session {
+  /** A new session of the user; past `keep` sessions of theirs, the oldest end. */
+  open(userId: number, device: string, mobileid: string, keep = Number.MAX_SAFE_INTEGER): Session {
     const now = this.now();
-    const info = this.q.insertSession.run(userId, device, mobileid, now, now);
-    return { id: Number(info.lastInsertRowid), userId, device };
+    return this.db.transaction(() => {
+      const info = this.q.insertSession.run(userId, device, mobileid, now, now);
+      this.q.trimSessions.run(userId, userId, Math.max(1, keep));
+      return { id: Number(info.lastInsertRowid), userId, device };
+    })();
   }
 
   /** A fresh key for the session. */

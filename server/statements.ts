@@ -116,9 +116,6 @@ export function prepareStatements(db: Db) {
       `SELECT point FROM (SELECT id, point FROM positions WHERE inquiry_id = ? ORDER BY id DESC LIMIT ?)
        ORDER BY id`,
     ),
-    lastPositionAt: db.prepare<[number], { at: number }>(
-      "SELECT at FROM positions WHERE inquiry_id = ? ORDER BY id DESC LIMIT 1",
-    ),
     insertPosition: db.prepare<[number, number, string, string, number]>(
       "INSERT INTO positions (inquiry_id, user_id, point, device, at) VALUES (?, ?, ?, ?, ?)",
     ),
@@ -199,6 +196,10 @@ export function prepareStatements(db: Db) {
     insertKey: db.prepare<[string, number, number]>(
       "INSERT INTO session_keys (key_hash, session_id, issued_at) VALUES (?, ?, ?)",
     ),
+    trimSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    ),
     endSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
     endOtherSessions: db.prepare<[number | null, number]>("DELETE FROM sessions WHERE user_id = ? AND id <> ?"),
     deleteKeysOf: db.prepare<[number]>("DELETE FROM session_keys WHERE session_id = ?"),
@@ -211,6 +212,9 @@ export function prepareStatements(db: Db) {
     ),
 
     lastCodeAt: db.prepare<[string], { at: number | null }>("SELECT MAX(at) AS at FROM outbox WHERE tel = ?"),
+    codesSentSince: db.prepare<[string, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM outbox WHERE tel = ? AND at > ?",
+    ),
     voidCodes: db.prepare<[string, string]>("UPDATE codes SET voided = 1 WHERE tel = ? AND purpose = ?"),
     insertCode: db.prepare<[string, string, string, number]>(
       "INSERT INTO codes (tel, purpose, code, created_at) VALUES (?, ?, ?, ?)",

@@ -1,6 +1,6 @@
 import type { LoginUser, UserProfile } from "../../src/api/records";
 import { EMAIL, MOBILE, newPassword, optional, refuse, required, tel as telField } from "../fields";
-import { Backoff } from "../limits";
+import { Backoff, RateWindow, waitMinutes } from "../limits";
 import { hashPassword, type PasswordHash } from "../security";
 import type { UserRow } from "../statements";
 import { type Context, loggedIn, type Outcome, open, type RouteDeps, type RouteGroup } from "./shared";
@@ -26,11 +26,25 @@ export function loginUser(row: UserRow): LoginUser {
 
 export function accountRoutes(deps: RouteDeps): RouteGroup {
   const { db, q, sessions, codes, now, limits, hash, verify } = deps;
-  const loginsOfAccount = new Backoff(limits.loginAccountFailures, limits, now);
+  // Failures count where they come from: an account from one address and device, an account from
+  // everywhere (much higher), and one address over all accounts.
+  const loginsHere = new Backoff(limits.loginAccountFailures, limits, now);
+  const loginsOfAccount = new Backoff(limits.loginAccountAllFailures, limits, now);
   const loginsOfClient = new Backoff(limits.loginClientFailures, limits, now);
+  const successfulLogins = new RateWindow(limits.loginsPerAccount, limits.loginsWindowMs, now);
+  const lookupsOfDevice = new RateWindow(limits.numberLookupsPerDevice, limits.numberLookupWindowMs, now);
+  const lookupsOfClient = new RateWindow(limits.numberLookupsPerClient, limits.numberLookupWindowMs, now);
   // Guesses of the old password through a session someone else holds.
   const passwordChanges = new Backoff(limits.loginAccountFailures, limits, now);
   const currentUser = (userId: number) => q.user.get(userId) ?? refuse("用户不存在");
+
+  /** Counts an answer that tells whether a number is registered, before it is given. */
+  const lookUp = (tel: string, device: string, client: string) => {
+    if (!lookupsOfDevice.hasRoom(device) || !lookupsOfClient.hasRoom(client)) refuse("操作过于频繁，请稍后再试");
+    lookupsOfDevice.record(device);
+    lookupsOfClient.record(client);
+    return q.userByName.get(tel);
+  };
 
   /** A passed check holds for this device and the key of the reply that tells it passed. */
   const passCheck = (passed: number, ctx: Context): Outcome => {
@@ -41,6 +55,10 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
 
   return {
     purge: () => {
+      loginsHere.purge();
+      successfulLogins.purge();
+      lookupsOfDevice.purge();
+      lookupsOfClient.purge();
       loginsOfAccount.purge();
       loginsOfClient.purge();
       passwordChanges.purge();
@@ -52,26 +70,37 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         if (!username.trim()) refuse("用户名不能为空");
         if (!password) refuse("密码不能为空");
         if (username.length > 50 || password.length > 100) refuse("用户名或密码错误");
-        if (!loginsOfAccount.allows(username) || !loginsOfClient.allows(client)) {
-          refuse("登录失败次数过多，请稍后再试");
+        const here = `${username}\n${client}\n${device}`;
+        const wait = Math.max(loginsHere.waitMs(here), loginsOfAccount.waitMs(username), loginsOfClient.waitMs(client));
+        if (wait > 0) refuse(`登录失败次数过多，请${waitMinutes(wait)}分钟后再试`);
+        // A login about to be checked holds its place among the account's few a minute, so that a
+        // flood of right passwords is stopped before it is hashed; a wrong one gives it back.
+        if (!successfulLogins.take(username)) {
+          refuse(`登录过于频繁，请${waitMinutes(successfulLogins.waitMs(username))}分钟后再试`);
         }
         const user = q.userByName.get(username);
         dummyHash ??= hashPassword("dummy password");
-        const ok = await verify(password, user ? { salt: user.pwd_salt, hash: user.pwd_hash } : await dummyHash);
+        let ok = false;
+        try {
+          ok = await verify(password, user ? { salt: user.pwd_salt, hash: user.pwd_hash } : await dummyHash, client);
+        } finally {
+          if (!ok) successfulLogins.release(username);
+        }
         if (!user || !ok) {
+          loginsHere.fail(here);
           loginsOfAccount.fail(username);
           loginsOfClient.fail(client);
           refuse("用户名或密码错误");
         }
-        loginsOfAccount.clear(username);
+        loginsHere.clear(here);
         const mobileid = (optional(body, "mobileid") ?? "").slice(0, 200);
-        const session = sessions.open(user.id, device, mobileid);
+        const session = sessions.open(user.id, device, mobileid, limits.sessionsPerAccount);
         return { msg: "登录成功", data: loginUser(user), session };
       }),
 
       sendValidationCodeNL: open(({ body, device, client }) => {
         const tel = telField(body);
-        if (q.userByName.get(tel)) refuse("该手机号已注册");
+        if (lookUp(tel, device, client)) refuse("该手机号已注册");
         codes.send(tel, "register", { device, client });
         return { msg: "校验码已发送，请注意查收" };
       }),
@@ -82,7 +111,7 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         return passCheck(codes.check(tel, "register", optional(ctx.body, "verifycode")), ctx);
       }),
 
-      registerNL: open(async ({ body, device, key }) => {
+      registerNL: open(async ({ body, device, key, client }) => {
         const userType = optional(body, "userType")?.trim() ?? "";
         if (!/^\d?$/.test(userType)) refuse("用户类型无效");
         const pwd = newPassword(body, "pwd", "pwd2");
@@ -93,9 +122,9 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         const tel = telField(body);
         const industryclass = optional(body, "industryclass")?.trim() ?? "";
         if (!/^\d{0,4}$/.test(industryclass)) refuse("行业类别无效");
-        if (q.userByName.get(tel)) refuse("该手机号已注册");
+        if (lookUp(tel, device, client)) refuse("该手机号已注册");
         const passed = codes.requirePassed(tel, "register", device, key);
-        const hashed = await hash(pwd);
+        const hashed = await hash(pwd, client);
         db.transaction(() => {
           if (q.userByName.get(tel)) refuse("该手机号已注册");
           codes.consume(passed);
@@ -106,23 +135,23 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
 
       forgotSendVadCodeNL: open(({ body, device, client }) => {
         const tel = telField(body);
-        if (!q.userByName.get(tel)) refuse("该手机号未注册");
+        if (!lookUp(tel, device, client)) refuse("该手机号未注册");
         codes.send(tel, "forgot", { device, client });
         return { msg: "校验码已发送，请注意查收" };
       }),
 
       forgotValidationCodeNL: open((ctx) => {
         const tel = telField(ctx.body);
-        if (!q.userByName.get(tel)) refuse("该手机号未注册");
+        if (!lookUp(tel, ctx.device, ctx.client)) refuse("该手机号未注册");
         return passCheck(codes.check(tel, "forgot", optional(ctx.body, "verifycode")), ctx);
       }),
 
-      forgotPwdNL: open(async ({ body, device, key }) => {
+      forgotPwdNL: open(async ({ body, device, key, client }) => {
         const tel = telField(body);
         const pwd = newPassword(body, "pwd", "pwd2");
-        if (!q.userByName.get(tel)) refuse("该手机号未注册");
+        if (!lookUp(tel, device, client)) refuse("该手机号未注册");
         const passed = codes.requirePassed(tel, "forgot", device, key);
-        const hashed = await hash(pwd);
+        const hashed = await hash(pwd, client);
         db.transaction(() => {
           const user = q.userByName.get(tel) ?? refuse("该手机号未注册");
           codes.consume(passed);
@@ -130,6 +159,7 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
           // Whoever knew the old password is logged out everywhere.
           sessions.endAllOf(user.id);
           loginsOfAccount.clear(tel);
+          loginsHere.clear(`${tel}\n${client}\n${device}`);
         })();
         return { msg: "密码已重置，请重新登录", session: sessions.visitor(device) };
       }),
@@ -158,19 +188,19 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         return { msg: "保存成功", data: loginUser(currentUser(userId)) };
       }),
 
-      pwdChange: loggedIn(async ({ body, userId, session }) => {
+      pwdChange: loggedIn(async ({ body, userId, session, client }) => {
         const oldpwd = optional(body, "oldpwd") ?? "";
         if (!oldpwd) refuse("原密码不能为空");
         const user = currentUser(userId);
         const account = String(userId);
         if (!passwordChanges.allows(account)) refuse("原密码错误次数过多，请稍后再试");
-        if (oldpwd.length > 100 || !(await verify(oldpwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
+        if (oldpwd.length > 100 || !(await verify(oldpwd, { salt: user.pwd_salt, hash: user.pwd_hash }, client))) {
           passwordChanges.fail(account);
           refuse("原密码错误");
         }
         passwordChanges.clear(account);
         const pwd = newPassword(body, "newpwd1", "newpwd2");
-        const hashed = await hash(pwd);
+        const hashed = await hash(pwd, client);
         db.transaction(() => {
           q.setPassword.run(hashed.salt, hashed.hash, userId);
           // Whoever knew the old password is logged out elsewhere; this device goes on with the reply's key.

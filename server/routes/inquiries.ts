@@ -75,10 +75,10 @@ export function inquiryRoutes(deps: RouteDeps): RouteGroup {
         const places = q.places.all(row.id);
         const place = ({ addr, contact, phone }: PlaceRecord) => ({ addr, contact, phone });
         const drivers: DriverInfo[] = [];
-        if (row.awarded_dtl_id != null) {
-          const task = q.quoteOf.get(row.awarded_dtl_id, userId);
+        // Where the cargo is, and who drives it, is told only to the carrier whose quote was awarded.
+        const task = row.awarded_dtl_id != null ? q.quoteOf.get(row.awarded_dtl_id, userId) : undefined;
+        if (task) {
           const vehicle = task?.vehicle_id != null ? q.vehicle.get(task.vehicle_id) : undefined;
-          // Drivers' identity numbers are shown only to the carrier that carries the cargo.
           if (vehicle) {
             drivers.push({
               contact: vehicle.realname,
@@ -109,7 +109,7 @@ export function inquiryRoutes(deps: RouteDeps): RouteGroup {
           onplaces: places.filter((p) => p.kind === "on").map(place),
           downplaces: places.filter((p) => p.kind === "down").map(place),
           drivers,
-          points: q.points.all(row.id, limits.detailPoints).map((p) => p.point),
+          points: task ? q.points.all(row.id, limits.detailPoints).map((p) => p.point) : [],
         };
         const routed = row.route_type === 1;
         return {

@@ -54,9 +54,9 @@ export interface RouteDeps {
   codes: Codes;
   now: () => number;
   limits: Limits;
-  /** Password hashing, a few at a time. */
-  hash: (password: string) => Promise<PasswordHash>;
-  verify: (password: string, stored: PasswordHash) => Promise<boolean>;
+  /** Password hashing, a few at a time and a few per client (`client`). */
+  hash: (password: string, client: string) => Promise<PasswordHash>;
+  verify: (password: string, stored: PasswordHash, client: string) => Promise<boolean>;
 }
 
 export const open = (handle: Route["handle"]): Route => ({ needsLogin: false, handle });

@@ -1,10 +1,15 @@
 import type { QuoteDtl } from "../../src/api/records";
 import { id, optional, page as pageField, refuse } from "../fields";
+import { TokenBucket } from "../limits";
 import { loggedIn, type Outcome, ownTask, PAGE_SIZE, type RouteDeps, type RouteGroup } from "./shared";
 
 export function taskRoutes(deps: RouteDeps): RouteGroup {
   const { db, q, now, limits } = deps;
+  // A phone out of coverage sends its backlog at once: a day's worth at five-minute fixes goes
+  // through, and a flood is held to one position a minute beyond it.
+  const positions = new TokenBucket(limits.positionBurst, limits.positionRefillMs, now);
   return {
+    purge: () => positions.purge(),
     routes: {
       selDriverLogisticquote: loggedIn(({ body, userId }) => {
         const status = optional(body, "status")?.trim() ?? "";
@@ -75,8 +80,7 @@ export function taskRoutes(deps: RouteDeps): RouteGroup {
         const inquiryId = id(body, "orderno", "运单");
         const row = ownTask(q, inquiryId, userId);
         if (row.statustrack !== 1) refuse("该任务不在运输中");
-        const last = q.lastPositionAt.get(inquiryId);
-        if (last && now() - last.at < limits.positionIntervalMs) refuse("位置上报过于频繁，请稍后再试");
+        if (!positions.take(String(inquiryId))) refuse("位置上报过于频繁，请稍后再试");
         q.insertPosition.run(inquiryId, userId, point, device, now());
         return { msg: "位置已上报" };
       }),
