@@ -289,7 +289,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (scope) => {
       api = registerApi(scope, { db, q, sessions, codes, now, manifest: () => manifest, limits });
-
     },
     { prefix: API_PREFIX },
   );
