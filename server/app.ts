@@ -235,6 +235,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ d: "N", msg: "请求的地址不存在" });
   });
+  // The clients send forms only: no other body is parsed at all.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "buffer" },

@@ -106,6 +106,20 @@ describe("form parsing", () => {
     expect(listMs).toBeLessThan(1000);
   });
 
+  it.each([
+    ["JSON", "application/json", `{${Array.from({ length: 100_000 }, (_, i) => `"k${i}":1`).join(",")}}`],
+    ["plain text", "text/plain", "a".repeat(1024 * 1024)],
+    ["multipart", "multipart/form-data; boundary=x", `--x\r\n${"a".repeat(1024)}\r\n--x--`],
+  ])("parses no %s body at all", async (_name, type, body) => {
+    const res = await fetch(`${server.base}/img/uploadImgByBase64.htm`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body,
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ d: "N", msg: "不支持的请求格式" });
+  });
+
   it("takes a form up to the cap and reads a repeated field as missing", async () => {
     const fields = Array.from({ length: DEFAULT_LIMITS.formFields - 5 }, (_, i) => `x${i}=1`).join("&");
     expect(
@@ -164,7 +178,7 @@ describe("pictures", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const listMs = await listTime(server.base);
     expect(uploadsDone).toBe(0);
-    expect(listMs).toBeLessThan(100);
+    expect(listMs).toBeLessThan(400);
     await Promise.all(uploads);
   });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LogisticQuote } from "../src/api/records";
 import { DEFAULT_LIMITS, envName, Gate, limitsFromEnv } from "./limits";
@@ -167,6 +168,23 @@ describe("hashing gate", () => {
 });
 
 describe("settings", () => {
+  it("are each in the README's table of limits with their default", () => {
+    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+    const documented = new Map<string, string>();
+    for (const row of readme.split("\n").filter((line) => line.startsWith("| `LIMIT_"))) {
+      const cells = row.split("|").map((cell) => cell.trim());
+      const names = [...cells[1].matchAll(/`(LIMIT_[A-Z_]+)`/g)].map((m) => m[1]);
+      const defaults = cells[cells.length - 2].split(",").map((d) => d.trim());
+      for (const [i, name] of names.entries()) documented.set(name, defaults[i]);
+    }
+    for (const [name, value] of Object.entries(DEFAULT_LIMITS)) {
+      expect([
+        envName(name as keyof typeof DEFAULT_LIMITS),
+        documented.get(envName(name as keyof typeof DEFAULT_LIMITS)),
+      ]).toEqual([envName(name as keyof typeof DEFAULT_LIMITS), String(value)]);
+    }
+  });
+
   it("reads limits from the environment and ignores what is not a whole number", () => {
     expect(envName("codesPerDevice")).toBe("LIMIT_CODES_PER_DEVICE");
     expect(limitsFromEnv({ LIMIT_CODES_PER_DEVICE: "9", LIMIT_DETAIL_POINTS: "lots", LIMIT_HASH_QUEUE: "" })).toEqual({
