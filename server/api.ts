@@ -73,10 +73,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
       const body: Body = request.body !== null && typeof request.body === "object" ? (request.body as Body) : {};
       let session: Session | null = null;
       let device = "";
+      let key: string | undefined;
       try {
         device = optional(body, deviceField)?.trim() ?? "";
         if (!device || device.length > 128) refuse("设备标识无效");
-        const key = optional(body, "serverKey");
+        key = optional(body, "serverKey");
         session = sessions.resolve(key, device);
         if (route.needsLogin && session?.userId == null) {
           const reply: Envelope = { d: "loginerror", msg: "请先登录" };
@@ -102,7 +103,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): ApiHandle {
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         const reply: Envelope = { d: "N", msg: error.msg };
-        if (spec.key === "always" && device) reply.serverKey = sessions.issue(session ?? sessions.visitor(device));
+        if (spec.key === "always" && device) {
+          reply.serverKey = nextKey(session ?? sessions.visitor(device), key, request.log);
+        }
         return reply;
       }
     });

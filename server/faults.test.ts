@@ -38,6 +38,18 @@ describe("a full disk", () => {
     expect(after).toMatchObject({ d: "Y", serverKey: expect.any(String) });
     expect(after.serverKey).not.toBe(key);
   });
+
+  it("answers a refused avatar change, whose key is always stored, with the key the client holds", async () => {
+    server = await testServer();
+    const key = await server.login();
+    await writes(false);
+    expect(await server.call("changeHeador", { heador: "avatar/none.jpg" }, { key })).toEqual({
+      status: 200,
+      d: "N",
+      msg: "头像地址无效，请重新上传",
+      serverKey: key,
+    });
+  });
 });
 
 describe("a damaged database", () => {
