@@ -1,11 +1,17 @@
 import { fieldText, numberText } from "../api/form";
-import type { QorTools } from "../core/qortools";
+import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
 import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
+import { PositionReports } from "./position-reports";
 
 /** Time between two ticks of the tracking loop. */
 export const TRACKING_INTERVAL_MS = 300000;
+/**
+ * A background fix this much short of the interval still counts as on time: fixes come about a
+ * minute apart, never exactly, and five of them must not fall a hair short and wait for a sixth.
+ */
+export const REPORT_SLACK_MS = 15000;
 
 /** A coordinate as the report writes it: numbers in shortest decimal form, anything else as it would read. */
 function coordinateText(value: unknown): string {
@@ -37,59 +43,66 @@ function exceptionText(error: unknown): string {
 }
 
 /**
- * Hands the tracking flag and the tracked order to the phone's background tracking: the service runs
- * while the flag is on. A run that the system ended with tracking on resumes it for the same order.
- * The flag is followed from device-ready on, when the device's services can be used.
+ * Hands the tracked orders to the phone's background tracking: its service runs while the set is not
+ * empty. A run that the system or the driver ended with orders tracked resumes them. The set is
+ * followed from device-ready on, when the device's services can be used.
  */
 function followInBackground(
-  qorTools: QorTools,
+  tracking: TrackedOrders,
   background: BackgroundTrackingPort,
   onDeviceReady: (action: () => void) => void,
 ) {
   let ready = false;
-  const sync = () => {
-    if (!ready) return;
-    if (qorTools.isFlag === true) background.start(qorTools.orderno);
-    else background.stop();
-  };
-  for (const key of ["isFlag", "orderno"] as const) {
-    let value = qorTools[key];
-    Object.defineProperty(qorTools, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => value,
-      set(next) {
-        const changed = next !== value;
-        value = next;
-        if (changed) sync();
-      },
-    });
-  }
-  const interrupted = background.interruptedOrder();
-  if (interrupted !== undefined) {
-    qorTools.isFlag = true;
-    qorTools.orderno = interrupted;
-  }
+  tracking.resume(background.interruptedOrders());
+  tracking.subscribe((orders) => {
+    if (ready) background.follow(orders);
+  });
   onDeviceReady(() => {
     ready = true;
-    sync();
+    background.follow(tracking.list());
   });
 }
 
 /**
  * The tabs shell's logic: the tracking loop, armed once at device-ready, and the banner's switch-off.
- * The loop reports the position of the tracked order every five minutes while the tracking flag is on;
- * the banner follows the flag only at the ticks.
+ * While orders are tracked, a position is reported for each of them every five minutes. On a phone
+ * the background service's fixes drive the reports, since the page's timers are held back with the
+ * screen off; the tick asks for a fix only when none was reported since the last tick, and the banner
+ * follows the tracked orders only at the ticks.
  */
 export function appCtrl(ctx: ShellContext) {
   const { qorTools, platform, bannerVisible } = ctx;
+  const tracking = qorTools.tracking;
+  const reports = new PositionReports({
+    send: (report) => ctx.api.setCurrentPos(report),
+    storage: platform.storage,
+    timers: platform.timers,
+    onWaiting: (count) => {
+      ctx.keptReports.value = count;
+    },
+  });
+  /** Background fixes are reported from this time on: an interval after the last report, or after tracking went on. */
+  let reportDueFrom = 0;
+  /** When a background fix was last reported; a tick within the interval after it asks for nothing. */
+  let lastFixReportAt: number | undefined;
+  const reported = (now: number) => {
+    reportDueFrom = now + TRACKING_INTERVAL_MS - REPORT_SLACK_MS;
+  };
 
-  /** Sends the fix; `orderno` and the key are read now, when the fix has arrived. */
+  /** Reports the fix once for each order tracked now, when the fix has arrived. */
   function report(fix: unknown) {
-    ctx.api.setCurrentPos({ point: pointText(fix), orderno: qorTools.orderno }).then(
-      () => {},
-      () => {},
-    );
+    const point = pointText(fix);
+    for (const orderno of tracking.list()) reports.add({ point, orderno });
+  }
+
+  function onBackgroundFix(fix: PositionFix) {
+    reports.poke();
+    if (!tracking.active) return;
+    const now = Date.now();
+    if (now < reportDueFrom) return;
+    reported(now);
+    lastFixReportAt = now;
+    report(fix);
   }
 
   function stopPlugin() {
@@ -115,11 +128,15 @@ export function appCtrl(ctx: ShellContext) {
   }
 
   function setCurrentPos() {
-    if (qorTools.isFlag !== true) {
+    if (!qorTools.isFlag) {
       bannerVisible.value = false;
       return;
     }
     bannerVisible.value = true;
+    // The background service's fixes reported since the last tick.
+    const now = Date.now();
+    if (lastFixReportAt !== undefined && now - lastFixReportAt < TRACKING_INTERVAL_MS - REPORT_SLACK_MS) return;
+    reported(now);
     try {
       if (qorTools.isIOS) {
         platform.geolocation.getCurrentPosition(
@@ -159,15 +176,29 @@ export function appCtrl(ctx: ShellContext) {
     }, TRACKING_INTERVAL_MS);
   }
 
-  if (platform.backgroundTracking) followInBackground(qorTools, platform.backgroundTracking, ctx.onDeviceReady);
-  ctx.onDeviceReady(alratimefun);
+  // The first report comes an interval after tracking went on, not at the pickup.
+  let wasActive = tracking.active;
+  tracking.subscribe((orders) => {
+    if (!wasActive && orders.length > 0) reported(Date.now());
+    wasActive = orders.length > 0;
+  });
+  const background = platform.backgroundTracking;
+  if (background) {
+    followInBackground(tracking, background, ctx.onDeviceReady);
+    background.onFix(onBackgroundFix);
+  }
+  ctx.onDeviceReady(() => {
+    reported(Date.now());
+    alratimefun();
+    reports.flush();
+  });
 
   return {
-    /** The banner's tap: asks, then switches tracking off and hides the banner at once. */
+    /** The banner's tap: asks, then switches tracking off for every order and hides the banner at once. */
     async closeLocation() {
       const ok = await ctx.ui.confirm("提示", "确定关闭货物定位?");
       if (!ok) return;
-      qorTools.isFlag = false;
+      tracking.stopAll();
       bannerVisible.value = false;
     },
   };
