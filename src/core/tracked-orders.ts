@@ -25,10 +25,11 @@ export class TrackedOrders {
     if (this.orders.length > 0) this.set([]);
   }
 
-  /** Takes over a set kept from an earlier run, without telling the subscribers. */
+  /** Takes over a set kept from an earlier run, ahead of any picked up since, without telling the subscribers. */
   resume(orders: readonly string[]): void {
-    this.orders = [...new Set(orders)];
-    this.last = this.orders.at(-1) ?? this.last;
+    const picked = this.orders;
+    this.orders = [...new Set([...orders, ...picked])];
+    if (picked.length === 0) this.last = this.orders.at(-1) ?? this.last;
   }
 
   /** The tracked orders, in the order they were picked up. */

@@ -3,7 +3,9 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import type { ShellContext } from "../shell/context";
 import { fakeShellContext } from "../shell/fake-context";
-import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking";
+import { appCtrl } from "../tasks/tracking";
+import * as loop from "../tasks/tracking-loop";
+import { pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking-loop";
 import { flush } from "./fake";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
@@ -66,7 +68,7 @@ async function run(
       backgroundTracking: tracking,
     },
   };
-  const ctrl = appCtrl(ctx);
+  const ctrl = appCtrl(ctx, async () => loop);
   const ready = async () => {
     base.platform.device.ready();
     await flush();
@@ -196,8 +198,8 @@ describe("tracking with the screen off", () => {
   ])("resumes %s after the system or the driver ended the app", async (_name, stored, orders) => {
     const preferences = new FakePreferences(stored);
     const second = await run(preferences);
-    expect(second.qorTools.tracking.list()).toEqual(orders);
     await second.ready();
+    expect(second.qorTools.tracking.list()).toEqual(orders);
     expect(second.watcher.running).toBeDefined();
     expect(JSON.parse(preferences.items.get(TRACKING_KEYS.trackedOrders) ?? "")).toEqual(orders);
     expect(preferences.items.has(TRACKING_KEYS.trackedOrder)).toBe(false);
@@ -205,6 +207,7 @@ describe("tracking with the screen off", () => {
     second.qorTools.tracking.stopAll();
     await flush();
     const third = await run(preferences);
+    await third.ready();
     expect(third.qorTools.isFlag).toBe(false);
   });
 

@@ -5,7 +5,9 @@ import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
 import { type FakeContext, fakeShellContext } from "../shell/fake-context";
 import { RESEND_PACE_MS } from "./position-reports";
-import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "./tracking";
+import { appCtrl } from "./tracking";
+import * as loop from "./tracking-loop";
+import { pointText, TRACKING_INTERVAL_MS } from "./tracking-loop";
 
 type Shell = FakeContext & ShellContext;
 
@@ -28,7 +30,7 @@ function setup(options: Parameters<typeof fakeShellContext>[0] = {}, background?
   const ctx: Shell = fakeShellContext({ loggedIn: true, ...options });
   ctx.platform.http.responder = () => ({ d: "Y", serverKey: "ignored" });
   if (background) ctx.platform.backgroundTracking = background;
-  const ctrl = appCtrl(ctx);
+  const ctrl = appCtrl(ctx, async () => loop);
   return { ctx, ctrl, reports: () => ctx.platform.http.to("setCurrentPos.json") };
 }
 
@@ -224,7 +226,8 @@ describe("reports from the background service's fixes", () => {
     const bg = fakeBackground();
     const { ctx, reports } = setup({}, bg.port);
     ctx.qorTools.tracking.start("Q1");
-    expect(bg.followed).toEqual([[], ["Q1"]]);
+    await flush();
+    expect(bg.followed).toEqual([["Q1"]]);
     await minutes(11, bg.fix);
     expect(reports().map((r) => r.form.point)).toEqual(["120.04,31", "120.09,31"]);
     expect(ctx.platform.locationPlugin!.asked).toBe(0);
@@ -252,13 +255,16 @@ describe("reports from the background service's fixes", () => {
     expect(reports()).toHaveLength(0);
   });
 
-  it("resumes the orders of a run that ended with tracking on, and hands the set over at device-ready", async () => {
+  it("at device-ready resumes the orders of a run that ended with tracking on, and hands the set over", async () => {
     const bg = fakeBackground(["Q1", "Q2"]);
     const { ctx, ctrl } = setup({ deviceReady: false }, bg.port);
-    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "Q2"]);
+    ctx.qorTools.tracking.start("Q3");
+    await flush();
     expect(bg.followed).toEqual([]);
     ctx.platform.device.ready();
-    expect(bg.followed).toEqual([["Q1", "Q2"]]);
+    await flush();
+    expect(bg.followed).toEqual([["Q1", "Q2", "Q3"]]);
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "Q3"]);
     const done = ctrl.closeLocation();
     ctx.ui.answerConfirm(true);
     await done;
@@ -306,12 +312,13 @@ describe("reports kept without signal", () => {
     platform.http.responder = () => ({ d: "Y" });
     const ctx = fakeShellContext({ platform, deviceReady: false });
     ctx.qorTools.setServerKey("key-9");
-    appCtrl(ctx);
-    expect(ctx.keptReports.value).toBe(1);
+    appCtrl(ctx, async () => loop);
+    expect(platform.http.requests).toHaveLength(0);
     expect(platform.http.requests).toHaveLength(0);
     ctx.qorTools.deviceUid = "dev-2";
     platform.device.ready();
     await flush();
+    expect(ctx.keptReports.value).toBe(0);
     expect(platform.http.to("setCurrentPos.json").map((r) => r.form)).toEqual([
       { point: "1,2", orderno: "Q1", deviceId: "dev-2", serverKey: "key-9" },
     ]);
