@@ -6,7 +6,12 @@ import { TrackedOrders } from "./tracked-orders";
 import { cutText, isNull, type StoredUser, shownText } from "./values";
 
 /** Keys of the stored values; no other key is read or written. */
-export const STORED_KEYS = { serverKey: "serverKey", user: "user" } as const;
+export const STORED_KEYS = {
+  serverKey: "serverKey",
+  user: "user",
+  /** Position reports that got no answer, oldest first. */
+  keptPositions: "keptPositions",
+} as const;
 
 export interface QorToolsPorts {
   storage: StoragePort;

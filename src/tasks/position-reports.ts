@@ -1,8 +1,8 @@
 import type { Reply } from "../api/client";
+import { STORED_KEYS } from "../core/qortools";
 import type { StoragePort, TimerHandle, TimerPort } from "../platform/ports";
 
-/** The stored value that keeps reports which got no answer, oldest first. */
-export const KEPT_POSITIONS_KEY = "keptPositions";
+export const KEPT_POSITIONS_KEY = STORED_KEYS.keptPositions;
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;
 /** Time between two kept reports going out, so a backlog does not arrive as a burst. */
