@@ -12,13 +12,14 @@ const BRIDGE_JS = readFileSync("node_modules/@capacitor/android/capacitor/src/ma
 /** The plugins of the app with their methods; `callback` methods answer more than once. */
 const PLUGINS: Record<string, string[]> = {
   App: ["exitApp", "getInfo"],
-  BackgroundGeolocation: ["removeWatcher", "openSettings", "callback:addWatcher"],
+  BackgroundGeolocation: ["stop", "openSettings", "checkPermissions", "requestPermissions", "callback:start"],
   BatteryOptimization: ["isBatteryOptimizationEnabled", "requestIgnoreBatteryOptimization"],
   Camera: ["getPhoto"],
   CapacitorHttp: ["request"],
   Device: ["getId", "getInfo"],
   Dialog: ["alert", "confirm"],
   Geolocation: ["getCurrentPosition", "checkPermissions", "requestPermissions"],
+  NativeSettings: ["open"],
   JPush: ["startJPush", "setDebugMode", "getRegistrationID", "setAlias", "checkPermissions", "requestPermissions"],
   Preferences: ["get", "set", "remove", "keys"],
   SplashScreen: ["hide", "show"],
@@ -54,6 +55,8 @@ export class FakeAndroid {
   /** What the native HTTP bridge got back, in order. */
   readonly replies: { url: string; status: number; data: unknown }[] = [];
   readonly preferences: Map<string, string>;
+  /** No network: the native HTTP bridge fails every request, as it does without signal. */
+  offline = false;
   /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
   readonly answers: Record<string, (call: NativeCall) => Answer> = {};
 
@@ -134,6 +137,7 @@ export class FakeAndroid {
       case "Device.getInfo":
         return { data: { platform: "android", operatingSystem: "android", osVersion: "14", model: "test" } };
       case "CapacitorHttp.request":
+        if (this.offline) return { error: { message: "Unable to resolve host" } };
         return { data: await this.http(call.options) };
       case "JPush.getRegistrationID":
         return { data: { registrationId: "1a0018970a8c0b2e" } };
@@ -146,8 +150,10 @@ export class FakeAndroid {
         return { data: { location: "granted", coarseLocation: "granted" } };
       case "BatteryOptimization.isBatteryOptimizationEnabled":
         return { data: { enabled: false } };
-      case "BackgroundGeolocation.addWatcher":
+      case "BackgroundGeolocation.start":
         return "later";
+      case "BackgroundGeolocation.checkPermissions":
+        return { data: { location: "granted", notification: "granted" } };
       case "Dialog.confirm":
         return { data: { value: true } };
       default:

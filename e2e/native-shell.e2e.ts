@@ -1,9 +1,9 @@
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { INQUIRY } from "../server/seed";
+import { DEMO_VEHICLES, INQUIRY } from "../server/seed";
 import { wgs84ToBd09 } from "../src/platform/native-coords";
 import { baseUrl, CHROMIUM_ARGS, chromiumPath, login, positions, resetServer, screenshot } from "./harness";
-import { FakeAndroid } from "./native-bridge";
+import { FakeAndroid, type NativeCall } from "./native-bridge";
 
 const TICK_MS = 300000;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
@@ -15,8 +15,8 @@ afterEach(async () => {
 afterAll(() => browser.close());
 
 /** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
-async function openNative(preferences: Record<string, string> = {}) {
-  await resetServer();
+async function openNative(preferences: Record<string, string> = {}, keepData = false) {
+  if (!keepData) await resetServer();
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
@@ -42,6 +42,69 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`never happened: ${what}`);
+}
+
+/** The call that started the background-location service; its callback takes the fixes. */
+async function serviceStart(android: FakeAndroid): Promise<NativeCall> {
+  await until(() => android.callsOf("BackgroundGeolocation", "start").length > 0, "the service started");
+  return android.callsOf("BackgroundGeolocation", "start").at(-1) as NativeCall;
+}
+
+let fixNumber = 0;
+
+interface Fix {
+  longitude: number;
+  latitude: number;
+  time: number;
+}
+
+/**
+ * The service delivers a fix a minute for `count` minutes. The page's clock is paused and only its
+ * time is set, so no timer of the page fires.
+ */
+async function everyMinute(page: Page, android: FakeAndroid, service: NativeCall, count: number, from?: number) {
+  const now = await page.evaluate(() => Date.now());
+  const start = Math.max(from ?? 0, now + 1000);
+  await page.clock.pauseAt(start);
+  const fixes: Fix[] = [];
+  for (let i = 1; i <= count; i++) {
+    const fix = { longitude: 117.2 + ++fixNumber / 1000, latitude: 31.82, time: start + i * 60000 };
+    fixes.push(fix);
+    await page.clock.setSystemTime(fix.time);
+    await android.send(service, {
+      ...fix,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+    });
+  }
+  return fixes;
+}
+
+/** The point a report carries for a fix: the map's coordinates, as the Baidu plugin gave them. */
+function reported(fix: Fix | undefined): string {
+  const point = wgs84ToBd09({ longitude: fix?.longitude ?? 0, latitude: fix?.latitude ?? 0 });
+  return `${point.longitude},${point.latitude}`;
+}
+
+/** Lets the paced reports go out: the page's timers run a few seconds at a time until `done`. */
+async function drain(page: Page, done: () => Promise<boolean>, what: string) {
+  for (let i = 0; i < 100; i++) {
+    if (await done()) return;
+    await page.clock.runFor(1000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const toasted = (android: FakeAndroid, text: string) =>
+  android.callsOf("Toast", "show").some((call) => call.options.text === text);
+
+async function confirm(page: Page, text: string) {
+  await page.getByRole("dialog").filter({ hasText: text }).getByRole("button", { name: "确定" }).click();
 }
 
 const cards = (page: Page) => page.locator('[data-screen="app.quotelist"] .card');
@@ -81,28 +144,41 @@ describe("the phone app on its native adapters", () => {
     await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
   });
 
-  it("resumes tracking for the stored order, reports each tick through native HTTP, and stops the service from the banner", async () => {
+  it("resumes tracking for the stored orders, reports from the service's fixes every 300 s with no page timer, and stops the service from the banner", async () => {
     const orderno = String(INQUIRY.inTransit.id);
-    const { page, android } = await openNative({ "native.trackedOrder": orderno });
+    const { page, android } = await openNative({ "native.trackedOrders": JSON.stringify([orderno]) });
     await cards(page).first().waitFor();
-    await until(() => android.callsOf("BackgroundGeolocation", "addWatcher").length === 1, "the watcher");
-    const [watcher] = android.callsOf("BackgroundGeolocation", "addWatcher");
-    expect(watcher.options).toMatchObject({ backgroundMessage: "货物定位中...", requestPermissions: true });
+    const service = await serviceStart(android);
+    expect(service.options).toMatchObject({
+      backgroundMessage: "货物定位中...",
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 0,
+      networkFallback: true,
+    });
+    expect(Number(service.options.minIntervalMs)).toBeGreaterThanOrEqual(60000);
     await login(page);
     const before = (await positions(orderno)).length;
+    const asked = () => android.callsOf("Geolocation", "getCurrentPosition").length;
+    const askedBefore = asked();
 
-    const here = { longitude: 117.2272, latitude: 31.8206 };
-    await android.send(watcher, { ...here, accuracy: 5, altitude: null, simulated: false, time: 0 });
+    // The first tick shows the banner and, with no fix reported yet, asks for one.
     await page.clock.fastForward(TICK_MS);
     await page.locator(".banner").getByText("货物定位中...").waitFor();
-    await until(() => android.replies.some((r) => r.url.endsWith("setCurrentPos.json")), "the report answered");
-    expect(android.replies.find((r) => r.url.endsWith("setCurrentPos.json"))?.data).toMatchObject({ d: "Y" });
-    await until(async () => (await positions(orderno)).length === before + 1, "the report stored");
-    const [report] = httpTo(android, "setCurrentPos.json");
-    const fields = new URLSearchParams(String(report.options.data));
-    const expected = wgs84ToBd09(here);
-    expect(fields.get("point")).toBe(`${expected.longitude},${expected.latitude}`);
-    expect(fields.get("orderno")).toBe(orderno);
+    await until(async () => (await positions(orderno)).length === before + 1, "the tick's report stored");
+    expect(asked()).toBe(askedBefore + 1);
+
+    // Then only the page's clock moves, and no timer of the page fires: the fixes make the reports.
+    const fixes = await everyMinute(page, android, service, 10);
+    await until(async () => (await positions(orderno)).length === before + 3, "two more reports stored");
+    const reports = httpTo(android, "setCurrentPos.json");
+    expect(reports.map((r) => new URLSearchParams(String(r.options.data)).get("point"))).toEqual([
+      reported({ longitude: 121.4737, latitude: 31.2304, time: 0 }),
+      reported(fixes[4]),
+      reported(fixes[9]),
+    ]);
+    expect(new URLSearchParams(String(reports[1].options.data)).get("orderno")).toBe(orderno);
+    expect(asked()).toBe(askedBefore + 1);
     await screenshot(page, "native-tracking-banner");
 
     await page.locator(".banner").click();
@@ -111,8 +187,91 @@ describe("the phone app on its native adapters", () => {
       .filter({ hasText: "确定关闭货物定位?" })
       .getByRole("button", { name: "确定" })
       .click();
-    await until(() => android.callsOf("BackgroundGeolocation", "removeWatcher").length === 1, "the service stopped");
-    expect(android.callsOf("BackgroundGeolocation", "removeWatcher")[0].options).toEqual({ id: watcher.callbackId });
-    expect(android.preferences.has("native.trackedOrder")).toBe(false);
+    await until(() => android.callsOf("BackgroundGeolocation", "stop").length === 1, "the service stopped");
+    expect(android.preferences.has("native.trackedOrders")).toBe(false);
+  });
+
+  it("keeps the reports of 30 minutes without signal and sends them in order before the next, and after a restart", async () => {
+    const orderno = String(INQUIRY.inTransit.id);
+    const first = await openNative({ "native.trackedOrders": JSON.stringify([orderno]) });
+    await cards(first.page).first().waitFor();
+    await login(first.page);
+    const before = (await positions(orderno)).length;
+    let service = await serviceStart(first.android);
+    await first.page.clock.fastForward(TICK_MS);
+    await first.page.locator(".banner").getByText("货物定位中...").waitFor();
+    await until(async () => (await positions(orderno)).length === before + 1, "the tick's report stored");
+    first.android.offline = true;
+    const tunnel = await everyMinute(first.page, first.android, service, 30);
+    await first.page.locator(".banner").getByText("货物定位中...（6条待发送）").waitFor();
+    await screenshot(first.page, "native-tracking-kept");
+    await until(() => first.android.preferences.has("keptPositions"), "the kept reports stored");
+
+    // Out of the tunnel: the next report goes behind the six, one at a time, a few seconds apart.
+    first.android.offline = false;
+    const after = await everyMinute(first.page, first.android, service, 5, tunnel.at(-1)?.time);
+    await drain(first.page, async () => (await positions(orderno)).length === before + 8, "seven more reports stored");
+    const stored = (await positions(orderno)).slice(before + 1) as { point: string }[];
+    expect(stored.map((p) => p.point)).toEqual(
+      [4, 9, 14, 19, 24, 29].map((i) => reported(tunnel[i])).concat(reported(after[4])),
+    );
+    await first.page.locator(".banner").getByText("货物定位中...", { exact: true }).waitFor();
+
+    // Without signal again; the driver swipes the app away. The next start sends what was kept.
+    first.android.offline = true;
+    const lost = await everyMinute(first.page, first.android, service, 10, after.at(-1)?.time);
+    await until(
+      () => (JSON.parse(first.android.preferences.get("keptPositions") ?? "[]") as unknown[]).length === 2,
+      "two kept",
+    );
+    const kept = Object.fromEntries(first.android.preferences);
+    await close?.();
+    const second = await openNative(kept, true);
+    service = await serviceStart(second.android);
+    await drain(second.page, async () => (await positions(orderno)).length === before + 10, "both kept reports sent");
+    const resent = (await positions(orderno)).slice(before + 8) as { point: string }[];
+    expect(resent.map((p) => p.point)).toEqual([reported(lost[4]), reported(lost[9])]);
+    expect(second.android.preferences.has("keptPositions")).toBe(false);
+  });
+
+  it("reports every load on the truck, and a delivery ends only its own", async () => {
+    const inTransit = String(INQUIRY.inTransit.id);
+    const picked = String(INQUIRY.noPositions.id);
+    const { page, android } = await openNative({ "native.trackedOrders": JSON.stringify([inTransit]) });
+    await cards(page).first().waitFor();
+    await login(page);
+    await page.locator(".tabbar").getByText("任务").click();
+    const board = page.locator('[data-screen="app.index"]');
+    const card = (destination: string) =>
+      board.locator(".task-card").filter({ hasText: destination }).filter({ hasText: "报价：" });
+    const vehicle = DEMO_VEHICLES[1];
+    await card(INQUIRY.noPositions.destination).getByText("请选择车辆后提货").click();
+    await board.getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
+    await card(INQUIRY.noPositions.destination).getByRole("button", { name: "提 货" }).click();
+    await confirm(page, "确定提货?");
+    await until(() => toasted(android, "提货成功"), "the pickup answered");
+    await until(
+      () => android.preferences.get("native.trackedOrders") === JSON.stringify([inTransit, picked]),
+      "both stored",
+    );
+    const service = await serviceStart(android);
+    const [before, beforePicked] = [(await positions(inTransit)).length, (await positions(picked)).length];
+
+    const fixes = await everyMinute(page, android, service, 5);
+    await drain(page, async () => (await positions(picked)).length === beforePicked + 1, "the picked-up load reported");
+    expect((await positions(inTransit)).length).toBe(before + 1);
+
+    await page.clock.resume();
+    await card(INQUIRY.inTransit.destination).getByRole("button", { name: "送 达" }).click();
+    await confirm(page, "确定送达?");
+    await until(() => toasted(android, "送达成功"), "the delivery answered");
+    await everyMinute(page, android, service, 5, fixes.at(-1)?.time);
+    await page.clock.runFor(3000);
+    await until(
+      async () => (await positions(picked)).length === beforePicked + 2,
+      "the load still on the truck reported",
+    );
+    expect((await positions(inTransit)).length).toBe(before + 1);
+    expect(android.callsOf("BackgroundGeolocation", "stop")).toHaveLength(0);
   });
 });

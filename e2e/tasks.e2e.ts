@@ -106,3 +106,85 @@ describe("task board", () => {
     await expect(positions(orderno)).resolves.toHaveLength(1);
   });
 });
+
+/** Chooses the second demo vehicle for a task awaiting pickup and picks it up. */
+async function pickUp(page: Page, card: ReturnType<Page["locator"]>) {
+  const vehicle = DEMO_VEHICLES[1];
+  await card.getByText("请选择车辆后提货").click();
+  await board(page).getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
+  await card.getByRole("button", { name: "提 货" }).click();
+  await confirmPopup(page, "确定提货?");
+  await page.getByText("提货成功").waitFor();
+  await card.locator(".card-head").getByText("在途中").waitFor();
+  // The toast goes before the next look.
+  await page.clock.fastForward(5000);
+}
+
+const cardOf = (page: Page, destination: string) =>
+  board(page).locator(".task-card").filter({ hasText: destination }).filter({ hasText: "报价：" });
+
+const points = async (orderno: string) => ((await positions(orderno)) as { point: string }[]).map((p) => p.point);
+
+describe("positions of every load, kept without signal", () => {
+  it("reports each load on the truck at each tick; delivering one ends only its own", async () => {
+    app = await openApp({ geolocation: HERE, clock: true });
+    const { page } = app;
+    await login(page);
+    await page.locator(".tabbar").getByText("任务").click();
+    const [first, second] = [INQUIRY.noPositions, INQUIRY.route];
+    await pickUp(page, cardOf(page, first.destination));
+    await pickUp(page, cardOf(page, second.destination));
+    const before = (await points(String(second.id))).length;
+
+    await page.clock.fastForward(TICK_MS);
+    await page.clock.fastForward(5000);
+    await expect.poll(() => points(String(first.id))).toHaveLength(1);
+    await expect.poll(async () => (await points(String(second.id))).length).toBe(before + 1);
+
+    await cardOf(page, first.destination).getByRole("button", { name: "送 达" }).click();
+    await confirmPopup(page, "确定送达?");
+    await page.getByText("送达成功").waitFor();
+    await page.clock.fastForward(TICK_MS);
+    await page.clock.fastForward(5000);
+    await expect.poll(async () => (await points(String(second.id))).length).toBe(before + 2);
+    await expect(points(String(first.id))).resolves.toHaveLength(1);
+    await expect(page.locator(".banner").innerText()).resolves.toBe("货物定位中...");
+  });
+
+  it("keeps the reports that got no answer, through a restart, and sends them in order; a refused one is not kept", async () => {
+    app = await openApp({ geolocation: HERE, clock: true });
+    const { page, context } = app;
+    await login(page);
+    await page.locator(".tabbar").getByText("任务").click();
+    const orderno = String(INQUIRY.noPositions.id);
+    await pickUp(page, cardOf(page, INQUIRY.noPositions.destination));
+
+    // A report the server answers, whatever it says, is done with.
+    await page.route("**/setCurrentPos.json", (route) =>
+      route.fulfill({ json: { d: "N", msg: "位置上报过于频繁，请稍后再试" } }),
+    );
+    await page.clock.fastForward(TICK_MS);
+    await page.locator(".banner").getByText("货物定位中...", { exact: true }).waitFor();
+    await page.unroute("**/setCurrentPos.json");
+    await expect(page.evaluate(() => localStorage.getItem("keptPositions"))).resolves.toBeNull();
+
+    // Three ticks without signal, each at another place.
+    const places = [1, 2, 3].map((i) => ({ latitude: 31.2 + i / 100, longitude: 120.6 }));
+    await context.setOffline(true);
+    for (const place of places) {
+      await context.setGeolocation(place);
+      await page.clock.fastForward(TICK_MS);
+    }
+    await page.locator(".banner").getByText("货物定位中...（3条待发送）").waitFor();
+    await screenshot(page, "task-board-kept-reports");
+    await expect(points(orderno)).resolves.toEqual([]);
+
+    // The app starts again with signal: what was kept goes out, oldest first, a few seconds apart.
+    await context.setOffline(false);
+    await page.reload();
+    await page.locator('[data-screen="app.quotelist"] .card').first().waitFor();
+    for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
+    await expect.poll(() => points(orderno)).toEqual(places.map((p) => `${p.longitude},${p.latitude}`));
+    await expect(page.evaluate(() => localStorage.getItem("keptPositions"))).resolves.toBeNull();
+  });
+});

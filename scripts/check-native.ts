@@ -14,6 +14,15 @@ import {
   pluginProblems,
 } from "./native-checks";
 import { INFO_PLIST_PATH, MANIFEST_PATH, NETWORK_CONFIG_PATH, nativeServerUrls } from "./native-config";
+import {
+  exportedServiceProblems,
+  iosBackgroundUpdateProblems,
+  locationServiceProblems,
+  locationServices,
+  mergedPermissions,
+  packageSwiftProblems,
+  requiredFeatures,
+} from "./plugin-checks";
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : undefined);
 const json = (path: string) => JSON.parse(read(path) ?? "null");
@@ -64,6 +73,45 @@ const family = {
   "@capacitor/cli": json("native/package.json")?.devDependencies?.["@capacitor/cli"],
 };
 check(new Set(Object.values(family)).size === 1 ? [] : [`the Capacitor packages disagree: ${JSON.stringify(family)}`]);
+
+// From the installed plugins' own sources: Swift packages that resolve with the pinned Capacitor,
+// the background-location service on the platform's location manager, what the merged manifest grants.
+const BACKGROUND_LOCATION_PLUGIN = "@capgo/background-geolocation";
+const pinnedCapacitor = app.dependencies?.["@capacitor/ios"];
+for (const m of iosPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)) {
+  check(packageSwiftProblems(m[1], read(`node_modules/${m[1]}/Package.swift`) ?? "", pinnedCapacitor));
+}
+const pluginManifests = androidPlugins.map(
+  (name) => read(`node_modules/${name}/android/src/main/AndroidManifest.xml`) ?? "",
+);
+const locationManifest = read(`node_modules/${BACKGROUND_LOCATION_PLUGIN}/android/src/main/AndroidManifest.xml`) ?? "";
+const services = locationServices(locationManifest);
+check(services.length > 0 ? [] : [`${BACKGROUND_LOCATION_PLUGIN} declares no location service`]);
+for (const service of services) {
+  const path = `node_modules/${BACKGROUND_LOCATION_PLUGIN}/android/src/main/java/${service.replace(/\./g, "/")}`;
+  const source = read(`${path}.java`) ?? read(`${path}.kt`);
+  check(source === undefined ? [`the source of ${service} is missing`] : locationServiceProblems(service, source));
+  check(exportedServiceProblems(manifest, locationManifest, service));
+}
+const merged = mergedPermissions(manifest, pluginManifests);
+check(
+  merged.includes("android.permission.ACCESS_BACKGROUND_LOCATION")
+    ? ["ACCESS_BACKGROUND_LOCATION is granted after the manifests are merged"]
+    : [],
+);
+check(
+  requiredFeatures(manifest, pluginManifests).includes("android.hardware.location.gps")
+    ? ["the merged manifest requires GPS hardware"]
+    : [],
+);
+const iosSources = `node_modules/${BACKGROUND_LOCATION_PLUGIN}/ios/Sources`;
+const swift = existsSync(iosSources)
+  ? readdirSync(iosSources, { recursive: true, encoding: "utf8" })
+      .filter((file) => file.endsWith(".swift"))
+      .map((file) => read(`${iosSources}/${file}`) ?? "")
+      .join("\n")
+  : "";
+check(iosBackgroundUpdateProblems(BACKGROUND_LOCATION_PLUGIN, swift));
 
 // The synced web assets are the native build, with its server address built in.
 for (const dir of ["android/app/src/main/assets/public", "ios/App/App/public"]) {

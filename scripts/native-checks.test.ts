@@ -27,6 +27,14 @@ describe("Android manifest", () => {
     expect(missingAndroidPermissions(commented)).toEqual(["android.permission.CAMERA"]);
     expect(missingAndroidPermissions("<manifest/>")).toEqual(ANDROID_PERMISSIONS);
   });
+
+  it("does not count a permission the manifest removes as declared", () => {
+    const removed = manifest.replace(
+      '<uses-permission android:name="android.permission.CAMERA" />',
+      '<uses-permission android:name="android.permission.CAMERA" tools:node="remove" />',
+    );
+    expect(missingAndroidPermissions(removed)).toEqual(["android.permission.CAMERA"]);
+  });
 });
 
 describe("clear-text traffic", () => {

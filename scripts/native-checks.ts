@@ -8,10 +8,10 @@ export const ANDROID_PERMISSIONS = [
   "android.permission.INTERNET",
   "android.permission.ACCESS_FINE_LOCATION",
   "android.permission.ACCESS_COARSE_LOCATION",
-  "android.permission.ACCESS_BACKGROUND_LOCATION",
   "android.permission.FOREGROUND_SERVICE",
   "android.permission.FOREGROUND_SERVICE_LOCATION",
   "android.permission.POST_NOTIFICATIONS",
+  "android.permission.WAKE_LOCK",
   "android.permission.CAMERA",
   "android.permission.REQUEST_INSTALL_PACKAGES",
   "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
@@ -37,7 +37,11 @@ function tags(xml: string, name: string): Record<string, string>[] {
 }
 
 export function missingAndroidPermissions(manifest: string): string[] {
-  const declared = new Set(tags(manifest, "uses-permission").map((a) => a["android:name"]));
+  const declared = new Set(
+    tags(manifest, "uses-permission")
+      .filter((a) => a["tools:node"] !== "remove")
+      .map((a) => a["android:name"]),
+  );
   return ANDROID_PERMISSIONS.filter((permission) => !declared.has(permission));
 }
 

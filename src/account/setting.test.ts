@@ -26,8 +26,7 @@ describe("settings", () => {
 
   it("logs out locally, leaves position reporting on and opens the login screen", async () => {
     const ctx = fakeContext({ loggedIn: true });
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "1001";
+    ctx.qorTools.tracking.start("1001");
     const done = settingCtrl(ctx).loginOut();
     ctx.ui.answerConfirm(true);
     await done;

@@ -2,10 +2,16 @@ import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
 import { getyiguodate, intToDate, len } from "./dates";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
+import { TrackedOrders } from "./tracked-orders";
 import { cutText, isNull, type StoredUser, shownText } from "./values";
 
 /** Keys of the stored values; no other key is read or written. */
-export const STORED_KEYS = { serverKey: "serverKey", user: "user" } as const;
+export const STORED_KEYS = {
+  serverKey: "serverKey",
+  user: "user",
+  /** Position reports that got no answer, oldest first. */
+  keptPositions: "keptPositions",
+} as const;
 
 export interface QorToolsPorts {
   storage: StoragePort;
@@ -25,10 +31,8 @@ export class QorTools {
   deviceUid = "123124";
   OperatingSystem = "";
   mobileid = "";
-  /** The tracking flag: positions are reported while it is true. */
-  isFlag = false;
-  /** The inquiry whose cargo is being tracked. */
-  orderno = "";
+  /** The orders whose positions are reported; the task board and the banner switch them. */
+  readonly tracking = new TrackedOrders();
   backButtonPressedOnceToExit = false;
   /** Companion of the exit-armed flag (the name is `falg`). */
   falg = false;
@@ -48,6 +52,16 @@ export class QorTools {
     this.debug = settings.debug;
     this.isIOS = settings.isIOS;
     this.version = settings.version;
+  }
+
+  /** The tracking flag: positions are reported while some order is tracked. */
+  get isFlag(): boolean {
+    return this.tracking.active;
+  }
+
+  /** The last picked-up inquiry. */
+  get orderno(): string {
+    return this.tracking.lastPicked;
   }
 
   /** The stored key, or a single space when none is stored. */

@@ -5,15 +5,16 @@
 
 import { App } from "@capacitor/app";
 import { Camera } from "@capacitor/camera";
-import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Geolocation } from "@capacitor/geolocation";
 import { Preferences } from "@capacitor/preferences";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { Toast } from "@capacitor/toast";
-import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-optimization";
+import { BackgroundGeolocation } from "@capgo/background-geolocation";
+import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { JPush } from "capacitor-plugin-jpush";
 import {
   loadNativeStorage,
@@ -34,9 +35,6 @@ import { NativeTracking } from "./native-tracking";
 import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
 import type { Platform } from "./ports";
 import { webDialer, webTimers } from "./web";
-
-/** The plugin ships only native code and its type definitions. */
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 /** How long start-up waits at most for the bridge to report its Cordova plugins loaded. */
 const BRIDGE_READY_LIMIT_MS = 10000;
@@ -70,10 +68,15 @@ export async function createNativePlatform(
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
-    notifications: JPush,
+    // iOS lets an app open only its own settings page.
+    openLocationSettings: () =>
+      NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }),
+    app: App,
     battery: isIOS ? undefined : BatteryOptimization,
     storage,
     confirm: dialogs.confirm,
+    // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
+    toReport: isIOS ? (fix) => fix : wgs84ToBd09,
   });
   const platform: Platform = {
     http,

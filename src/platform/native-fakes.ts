@@ -26,15 +26,17 @@ import type {
 import type { HideOptions, SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ShowOptions, ToastPlugin } from "@capacitor/toast";
 import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location,
-  WatcherOptions,
-} from "@capacitor-community/background-geolocation";
-import type {
   BatteryOptimizationPlugin,
   IsBatteryOptimizationEnabledResult,
 } from "@capawesome-team/capacitor-android-battery-optimization";
+import type {
+  BackgroundGeolocationPermissionStatus,
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  RequestBackgroundGeolocationPermissionsOptions,
+  StartOptions,
+} from "@capgo/background-geolocation";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
 import type { ApkUpdaterCalls } from "./native-updater";
 
@@ -120,12 +122,13 @@ export class FakeSplashScreen implements Pick<SplashScreenPlugin, "hide"> {
   }
 }
 
-type AppEvents = { backButton: BackButtonListenerEvent; appRestoredResult: RestoredListenerEvent };
+type AppEvents = { backButton: BackButtonListenerEvent; appRestoredResult: RestoredListenerEvent; resume: undefined };
 
 export class FakeApp implements Pick<AppPlugin, "addListener" | "exitApp"> {
   private readonly listeners: { [K in keyof AppEvents]: ((event: AppEvents[K]) => void)[] } = {
     backButton: [],
     appRestoredResult: [],
+    resume: [],
   };
   exits = 0;
   addListener(
@@ -136,6 +139,7 @@ export class FakeApp implements Pick<AppPlugin, "addListener" | "exitApp"> {
     eventName: "appRestoredResult",
     listener: (event: RestoredListenerEvent) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: "resume", listener: () => void): Promise<PluginListenerHandle>;
   addListener(eventName: string, listener: never): Promise<PluginListenerHandle>;
   addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
     const list = this.listeners[eventName as keyof AppEvents] as ((event: never) => void)[] | undefined;
@@ -268,29 +272,50 @@ export class FakeGeolocationPlugin
 
 type WatcherCallback = (position?: Location, error?: CallbackError) => void;
 
+/** The background-location plugin: one service at a time, as on the phone. */
 export class FakeBackgroundGeolocation
-  implements Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher" | "openSettings">
+  implements
+    Pick<BackgroundGeolocationPlugin, "start" | "stop" | "openSettings" | "checkPermissions" | "requestPermissions">
 {
-  readonly watchers = new Map<string, { options: WatcherOptions; callback: WatcherCallback }>();
-  readonly removed: string[] = [];
+  running: { options: StartOptions; callback: WatcherCallback } | undefined;
+  readonly starts: StartOptions[] = [];
+  stops = 0;
   settingsOpened = 0;
-  private next = 0;
-  addWatcher(options: WatcherOptions, callback: WatcherCallback) {
-    const id = `w${++this.next}`;
-    this.watchers.set(id, { options, callback });
-    return Promise.resolve(id);
+  notification: BackgroundGeolocationPermissionStatus["notification"] = "granted";
+  readonly requested: (RequestBackgroundGeolocationPermissionsOptions | undefined)[] = [];
+  /** An error the next start answers through its callback. */
+  startError: CallbackError | undefined;
+  start(options: StartOptions, callback: WatcherCallback) {
+    this.starts.push(options);
+    if (this.running) {
+      callback(undefined, Object.assign(new Error("Service already started"), { code: "ALREADY_STARTED" }));
+      return Promise.resolve();
+    }
+    const error = this.startError;
+    this.startError = undefined;
+    if (error) callback(undefined, error);
+    else this.running = { options, callback };
+    return Promise.resolve();
   }
-  removeWatcher({ id }: { id: string }) {
-    this.removed.push(id);
-    this.watchers.delete(id);
+  stop() {
+    this.stops++;
+    this.running = undefined;
     return Promise.resolve();
   }
   openSettings() {
     this.settingsOpened++;
     return Promise.resolve();
   }
-  /** The running watchers deliver a location. */
-  move(longitude: number, latitude: number) {
+  checkPermissions(): Promise<BackgroundGeolocationPermissionStatus> {
+    return Promise.resolve({ location: "granted", notification: this.notification });
+  }
+  requestPermissions(options?: RequestBackgroundGeolocationPermissionsOptions) {
+    this.requested.push(options);
+    this.notification = "granted";
+    return Promise.resolve({ location: "granted" as const, notification: this.notification });
+  }
+  /** The running service delivers a fix taken at `time` (ms since the epoch; now by default). */
+  move(longitude: number, latitude: number, time = Date.now()) {
     const location: Location = {
       longitude,
       latitude,
@@ -300,9 +325,9 @@ export class FakeBackgroundGeolocation
       simulated: false,
       bearing: null,
       speed: null,
-      time: 0,
+      time,
     };
-    for (const watcher of this.watchers.values()) watcher.callback(location);
+    this.running?.callback(location);
   }
 }
 

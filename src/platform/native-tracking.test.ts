@@ -3,24 +3,29 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import type { ShellContext } from "../shell/context";
 import { fakeShellContext } from "../shell/fake-context";
-import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking";
+import { appCtrl } from "../tasks/tracking";
+import * as loop from "../tasks/tracking-loop";
+import { pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking-loop";
 import { flush } from "./fake";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
 import {
+  FakeApp,
   FakeBackgroundGeolocation,
   FakeBatteryOptimization,
   FakeCapacitorHttp,
   FakeDialog,
   FakeGeolocationPlugin,
-  FakeJPush,
   FakePreferences,
   position,
 } from "./native-fakes";
 import {
-  BACKGROUND_LOCATION_TEXT,
   BATTERY_GUIDE_TEXT,
+  FIX_FRESH_MS,
+  FIX_INTERVAL_MS,
+  LOCATION_OFF_TEXT,
   NativeTracking,
+  NO_LOCATION_TEXT,
   TRACKING_KEYS,
   TRACKING_NOTICE,
   TRACKING_NOTICE_TITLE,
@@ -36,15 +41,20 @@ async function run(
   const geolocation = new FakeGeolocationPlugin();
   const dialog = new FakeDialog();
   const http = new FakeCapacitorHttp();
+  const app = new FakeApp();
   const battery = options.battery ?? new FakeBatteryOptimization();
-  const jpush = new FakeJPush();
+  let locationSettings = 0;
   const tracking = new NativeTracking({
     watcher,
     geolocation,
-    notifications: jpush,
+    openLocationSettings: async () => {
+      locationSettings++;
+    },
+    app,
     battery: options.android === false ? undefined : battery,
     storage,
     confirm: nativeMessageBox(dialog).confirm,
+    toReport: wgs84ToBd09,
   });
   const base = fakeShellContext({ loggedIn: true, deviceReady: false });
   const native = nativeHttp(http);
@@ -58,141 +68,213 @@ async function run(
       backgroundTracking: tracking,
     },
   };
-  const ctrl = appCtrl(ctx);
+  const ctrl = appCtrl(ctx, async () => loop);
   const ready = async () => {
     base.platform.device.ready();
     await flush();
   };
-  return { ctx, ui: base.ui, ctrl, ready, jpush, watcher, geolocation, dialog, http, battery, qorTools: base.qorTools };
+  return {
+    ctx,
+    ui: base.ui,
+    ctrl,
+    ready,
+    app,
+    watcher,
+    geolocation,
+    dialog,
+    http,
+    battery,
+    qorTools: base.qorTools,
+    locationSettings: () => locationSettings,
+  };
 }
 
 const texts = (dialog: FakeDialog) => dialog.confirms.map((c) => c.message);
+const bd = (longitude: number, latitude: number) => pointText(wgs84ToBd09({ longitude, latitude }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("tracking with the screen off", () => {
-  it("runs the foreground service while tracking is on and reports each tick through native HTTP", async () => {
+  it("runs the service on the phone's own location manager while orders are tracked, and reports from its fixes", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
-    app.qorTools.isFlag = true;
-    app.qorTools.orderno = "Q42";
+    app.watcher.notification = "prompt";
+    app.qorTools.tracking.start("Q42");
     await flush();
-    // The service's notification needs the notification permission on newer Android.
-    expect(app.jpush.calls).toEqual(["requestPermissions"]);
-    const [[id, watcher]] = [...app.watcher.watchers];
-    expect(watcher.options).toMatchObject({
-      backgroundMessage: TRACKING_NOTICE,
-      backgroundTitle: TRACKING_NOTICE_TITLE,
-    });
+    // The service's notification needs the notification grant on newer Android.
+    expect(app.watcher.requested).toEqual([{ permissions: ["notification"] }]);
+    expect(app.watcher.starts).toEqual([
+      {
+        backgroundMessage: TRACKING_NOTICE,
+        backgroundTitle: TRACKING_NOTICE_TITLE,
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: 0,
+        minIntervalMs: FIX_INTERVAL_MS,
+        networkFallback: true,
+      },
+    ]);
 
-    app.watcher.move(116.3975, 39.9087);
-    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS);
+    for (let minute = 1; minute <= 5; minute++) {
+      await vi.advanceTimersByTimeAsync(FIX_INTERVAL_MS - 1000);
+      app.watcher.move(116.39 + minute / 1000, 39.9);
+      await flush();
+    }
     expect(app.http.to("setCurrentPos.json")).toEqual([
       [
-        ["point", pointText(wgs84ToBd09({ longitude: 116.3975, latitude: 39.9087 }))],
+        ["point", bd(116.395, 39.9)],
         ["orderno", "Q42"],
         ["deviceId", app.qorTools.deviceUid],
         ["serverKey", "key-1"],
       ],
     ]);
+    // The tick finds the report made and asks for no fix.
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(app.geolocation.asked).toHaveLength(0);
 
-    app.qorTools.isFlag = false;
+    app.qorTools.tracking.stop("Q42");
     await flush();
-    expect(app.watcher.removed).toEqual([id]);
-    expect(app.watcher.watchers.size).toBe(0);
+    expect(app.watcher.running).toBeUndefined();
   });
 
-  it("takes a fix instead of a watcher location older than two ticks, as on phones whose watcher gets nothing", async () => {
+  it("never reports a fix older than two minutes as current: the tick takes a fix instead", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
-    app.qorTools.isFlag = true;
-    app.qorTools.orderno = "Q42";
+    app.qorTools.tracking.start("Q42");
     await flush();
-    app.watcher.move(116.3975, 39.9087);
-    await vi.advanceTimersByTimeAsync(3 * TRACKING_INTERVAL_MS);
-    expect(app.http.to("setCurrentPos.json")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 20000);
+    app.watcher.move(116.3975, 39.9087, Date.now() - FIX_FRESH_MS - 1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(app.http.to("setCurrentPos.json")).toHaveLength(0);
     expect(app.geolocation.asked).toHaveLength(1);
     app.geolocation.fixes[0].resolve(position(117.2272, 31.8206));
     await flush();
-    expect(app.http.to("setCurrentPos.json")[2][0]).toEqual([
-      "point",
-      pointText(wgs84ToBd09({ longitude: 117.2272, latitude: 31.8206 })),
-    ]);
+    expect(app.http.to("setCurrentPos.json")[0][0]).toEqual(["point", bd(117.2272, 31.8206)]);
   });
 
-  it("stops the service when the driver switches tracking off from the banner", async () => {
+  it("the tick reports a fresh fix of the service when none was reported", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
-    app.qorTools.isFlag = true;
+    app.qorTools.tracking.start("Q42");
     await flush();
-    expect(app.watcher.watchers.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - FIX_FRESH_MS);
+    // Before the first report is due: kept as the latest, not reported.
+    app.watcher.move(116.3975, 39.9087);
+    await vi.advanceTimersByTimeAsync(FIX_FRESH_MS);
+    expect(app.geolocation.asked).toHaveLength(0);
+    expect(app.http.to("setCurrentPos.json")[0][0]).toEqual(["point", bd(116.3975, 39.9087)]);
+  });
+
+  it("keeps one service for two orders, until the last is delivered or the banner ends all", async () => {
+    const app = await run(new FakePreferences());
+    await app.ready();
+    app.qorTools.tracking.start("Q1");
+    app.qorTools.tracking.start("Q2");
+    app.qorTools.tracking.stop("Q1");
+    await flush();
+    expect(app.watcher.starts).toHaveLength(1);
+    expect(app.watcher.running).toBeDefined();
     const closing = app.ctrl.closeLocation();
     app.ui.answerConfirm(true);
     await closing;
     await flush();
-    expect(app.watcher.watchers.size).toBe(0);
+    expect(app.watcher.running).toBeUndefined();
+    expect(app.watcher.stops).toBe(1);
   });
 
-  it("starts nothing before device-ready, then follows the flag", async () => {
+  it("starts nothing before device-ready, then follows the orders", async () => {
     const app = await run(new FakePreferences());
-    app.qorTools.isFlag = true;
-    app.qorTools.orderno = "Q1";
+    app.qorTools.tracking.start("Q1");
     await flush();
-    expect(app.watcher.watchers.size).toBe(0);
+    expect(app.watcher.starts).toHaveLength(0);
     await app.ready();
-    expect(app.watcher.watchers.size).toBe(1);
+    expect(app.watcher.running).toBeDefined();
   });
 
-  it("resumes tracking for the same order when the system had ended the app", async () => {
-    const preferences = new FakePreferences();
-    const first = await run(preferences);
-    await first.ready();
-    first.qorTools.isFlag = true;
-    first.qorTools.orderno = "Q9";
-    await flush();
-    expect(preferences.items.get(TRACKING_KEYS.trackedOrder)).toBe("Q9");
-
-    // The system ends the app: nothing is stopped. The next start:
+  it.each([
+    ["the set", { [TRACKING_KEYS.trackedOrders]: '["Q9","Q10"]' }, ["Q9", "Q10"]],
+    ["the single order of an earlier build", { [TRACKING_KEYS.trackedOrder]: "Q9" }, ["Q9"]],
+  ])("resumes %s after the system or the driver ended the app", async (_name, stored, orders) => {
+    const preferences = new FakePreferences(stored);
     const second = await run(preferences);
-    expect(second.qorTools.isFlag).toBe(true);
-    expect(second.qorTools.orderno).toBe("Q9");
     await second.ready();
-    expect(second.watcher.watchers.size).toBe(1);
+    expect(second.qorTools.tracking.list()).toEqual(orders);
+    expect(second.watcher.running).toBeDefined();
+    expect(JSON.parse(preferences.items.get(TRACKING_KEYS.trackedOrders) ?? "")).toEqual(orders);
+    expect(preferences.items.has(TRACKING_KEYS.trackedOrder)).toBe(false);
 
-    second.qorTools.isFlag = false;
+    second.qorTools.tracking.stopAll();
     await flush();
     const third = await run(preferences);
+    await third.ready();
     expect(third.qorTools.isFlag).toBe(false);
   });
 
-  it("asks for background location after the foreground grant, with why, once", async () => {
-    const preferences = new FakePreferences();
-    const app = await run(preferences);
-    app.geolocation.permission = "prompt";
+  it("replaces a service left from before the page was reloaded", async () => {
+    const app = await run(new FakePreferences());
+    app.watcher.running = { options: {}, callback: () => {} };
     await app.ready();
-    app.qorTools.isFlag = true;
+    app.qorTools.tracking.start("Q1");
     await flush();
-    expect(app.geolocation.requested).toHaveLength(1);
-    expect(texts(app.dialog)[0]).toBe(BACKGROUND_LOCATION_TEXT);
-    expect(app.watcher.settingsOpened).toBe(1);
-
-    app.qorTools.isFlag = false;
-    app.qorTools.isFlag = true;
-    await flush();
-    expect(texts(app.dialog).filter((text) => text === BACKGROUND_LOCATION_TEXT)).toHaveLength(1);
+    expect(app.watcher.stops).toBe(1);
+    expect(app.watcher.starts).toHaveLength(2);
+    expect(app.watcher.running?.options).toMatchObject({ backgroundMessage: TRACKING_NOTICE });
   });
+});
 
-  it("starts no service and offers the settings when location is refused", async () => {
+describe("when tracking cannot start", () => {
+  it("with location refused: no service, the app's settings offered, and another try back in the foreground", async () => {
     const app = await run(new FakePreferences());
     app.geolocation.permission = "prompt";
     app.geolocation.grant = "denied";
     await app.ready();
-    app.qorTools.isFlag = true;
+    app.qorTools.tracking.start("Q1");
     await flush();
-    expect(app.watcher.watchers.size).toBe(0);
-    expect(texts(app.dialog)).not.toContain(BACKGROUND_LOCATION_TEXT);
+    expect(app.watcher.starts).toHaveLength(0);
+    expect(texts(app.dialog)).toEqual([NO_LOCATION_TEXT]);
     expect(app.watcher.settingsOpened).toBe(1);
+
+    app.geolocation.permission = "granted";
+    app.app.emit("resume", undefined);
+    await flush();
+    expect(app.watcher.running).toBeDefined();
+  });
+
+  it("with location services off: says so and opens the location settings, not the app's", async () => {
+    const app = await run(new FakePreferences());
+    const checkPermissions = app.geolocation.checkPermissions.bind(app.geolocation);
+    app.geolocation.checkPermissions = () => Promise.reject(new Error("Location services are not enabled"));
+    await app.ready();
+    app.qorTools.tracking.start("Q1");
+    await flush();
+    expect(texts(app.dialog)).toEqual([LOCATION_OFF_TEXT]);
+    expect([app.locationSettings(), app.watcher.settingsOpened]).toEqual([1, 0]);
+
+    app.geolocation.checkPermissions = checkPermissions;
+    app.app.emit("resume", undefined);
+    await flush();
+    expect(app.watcher.running).toBeDefined();
+  });
+
+  it.each([
+    ["location switched off", "Location services disabled.", "NOT_AUTHORIZED", [LOCATION_OFF_TEXT]],
+    ["started from the background", "Cannot start", "FOREGROUND_SERVICE_START_NOT_ALLOWED", []],
+  ])("a service refused (%s) is started again when the app comes back", async (_name, message, code, told) => {
+    const app = await run(new FakePreferences());
+    app.watcher.startError = Object.assign(new Error(message), { code });
+    await app.ready();
+    app.qorTools.tracking.start("Q1");
+    await flush();
+    expect(app.watcher.running).toBeUndefined();
+    expect(texts(app.dialog).filter((t) => t !== BATTERY_GUIDE_TEXT)).toEqual(told);
+    app.app.emit("resume", undefined);
+    await flush();
+    expect(app.watcher.running).toBeDefined();
+    // A running service is not started twice.
+    app.app.emit("resume", undefined);
+    await flush();
+    expect(app.watcher.starts).toHaveLength(2);
   });
 });
 
@@ -203,13 +285,13 @@ describe("battery optimisation guide", () => {
     const first = await run(preferences, { battery });
     first.dialog.answer = false;
     await first.ready();
-    first.qorTools.isFlag = true;
+    first.qorTools.tracking.start("Q1");
     await flush();
     expect(texts(first.dialog)).toContain(BATTERY_GUIDE_TEXT);
     expect(battery.requests).toBe(0);
 
-    first.qorTools.isFlag = false;
-    first.qorTools.isFlag = true;
+    first.qorTools.tracking.stopAll();
+    first.qorTools.tracking.start("Q1");
     await flush();
     const second = await run(preferences, { battery });
     await second.ready();
@@ -226,7 +308,7 @@ describe("battery optimisation guide", () => {
     battery.enabled = !exempt;
     const app = await run(new FakePreferences(), { android, battery });
     await app.ready();
-    app.qorTools.isFlag = true;
+    app.qorTools.tracking.start("Q1");
     await flush();
     expect(texts(app.dialog)).not.toContain(BATTERY_GUIDE_TEXT);
   });
@@ -234,7 +316,7 @@ describe("battery optimisation guide", () => {
   it("leads to the system's exemption when the driver agrees", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
-    app.qorTools.isFlag = true;
+    app.qorTools.tracking.start("Q1");
     await flush();
     expect(app.battery.requests).toBe(1);
   });

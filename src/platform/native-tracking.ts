@@ -1,14 +1,15 @@
 /**
- * Position reports with the screen off. While tracking is on, the background-location watcher runs;
- * on Android it is a foreground service with the notification "货物定位中...", which keeps the app
- * and its location service alive. The tracked order is stored, so that a start after the system
- * ended the app resumes tracking for the same order.
+ * Position reports with the screen off. While orders are tracked, the background-location service
+ * runs; on Android it is a foreground service with the notification "货物定位中...", which keeps the
+ * app alive, and it takes its fixes from the phone's own location manager (GPS, with the network as
+ * fallback), so phones without Google's services get them too. The tracked orders are stored, so
+ * that a start after the system or the driver ended the app resumes them.
  */
 
+import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
-import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
-import type { JPushPlugin } from "capacitor-plugin-jpush";
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capgo/background-geolocation";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
 export const TRACKING_NOTICE = "货物定位中...";
@@ -16,165 +17,239 @@ export const TRACKING_NOTICE_TITLE = "物流司机";
 
 /** Platform bookkeeping beside the app's stored values. */
 export const TRACKING_KEYS = {
+  trackedOrders: "native.trackedOrders",
+  /** A single order, as builds before the set stored it. */
   trackedOrder: "native.trackedOrder",
   batteryGuideShown: "native.batteryGuideShown",
-  backgroundGuideShown: "native.backgroundGuideShown",
 } as const;
 
-export const BACKGROUND_LOCATION_TEXT =
-  "为了在锁屏或切到其他程序时继续上报货物位置，请在接下来的设置页面中把位置权限设为“始终允许”。";
 export const BATTERY_GUIDE_TEXT =
   "手机的省电功能可能在锁屏几分钟后结束本程序，货物位置将停止上报。请在接下来的页面中允许本程序不受电池优化限制。";
 export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置。是否打开设置？";
+export const LOCATION_OFF_TEXT = "手机的定位服务已关闭，无法上报货物位置。是否打开定位设置？";
 
-/** Movement in metres between two locations the watcher delivers. */
-const WATCHER_DISTANCE_M = 50;
 /**
- * How long the watcher's latest location stands for the phone's position: two ticks, since a
- * standing truck gets no new one and a tick in the background may come late. Older, a fix is taken
- * instead; so also when the watcher gets nothing at all (its Android side needs Google's location
- * services, which many phones here lack).
+ * The interval the service asks the location manager for. A minute keeps GPS off most of the time
+ * (a report goes out every five minutes), while each report is at most a minute late and a tick
+ * always finds a fix younger than the freshness limit.
  */
-export const WATCHER_FRESH_MS = 600000;
+export const FIX_INTERVAL_MS = 60000;
+/** A fix older than this never stands for the phone's position now. */
+export const FIX_FRESH_MS = 120000;
+
+/** The service's start options: every fix, moving or parked, from GPS or else the network. */
+export const WATCHER_OPTIONS = {
+  backgroundMessage: TRACKING_NOTICE,
+  backgroundTitle: TRACKING_NOTICE_TITLE,
+  // The while-in-use grant is asked for beforehand: the plugin's own request would ask for "always" on iOS.
+  requestPermissions: false,
+  // A stale fix would come from Google's services, which many phones here lack.
+  stale: false,
+  distanceFilter: 0,
+  minIntervalMs: FIX_INTERVAL_MS,
+  networkFallback: true,
+} as const;
 
 export interface NativeTrackingDeps {
-  watcher: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher" | "openSettings">;
+  watcher: Pick<
+    BackgroundGeolocationPlugin,
+    "start" | "stop" | "openSettings" | "checkPermissions" | "requestPermissions"
+  >;
   geolocation: Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions">;
-  /** The notification permission (the push plugin asks for it); the service's notification needs it. */
-  notifications?: Pick<JPushPlugin, "checkPermissions" | "requestPermissions">;
+  /** Opens the phone's location settings. */
+  openLocationSettings(): Promise<unknown>;
+  /** The app's coming back to the foreground. */
+  app: Pick<AppPlugin, "addListener">;
   /** Android only. */
   battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
   storage: StoragePort;
   confirm(title: string, text: string): Promise<boolean>;
+  /** A fix of the service in the coordinates the reports carry. */
+  toReport(fix: PositionFix): PositionFix;
+}
+
+function storedOrders(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((o): o is string => typeof o === "string") : [];
+  } catch {
+    return [];
+  }
 }
 
 export class NativeTracking implements BackgroundTrackingPort {
   /** Counts starts and stops, so that a start overtaken by a stop leaves nothing running. */
   private generation = 0;
+  /** Tracking is wanted: some order is tracked. */
+  private wanted = false;
+  /** The service was started and has not failed since. */
   private running = false;
-  private watcherId: Promise<string | undefined> | undefined;
   private last: PositionFix | undefined;
   private lastAt = 0;
+  private readonly listeners: ((fix: PositionFix) => void)[] = [];
 
-  constructor(private readonly deps: NativeTrackingDeps) {}
-
-  start(orderno: string): void {
-    this.deps.storage.setItem(TRACKING_KEYS.trackedOrder, orderno);
-    if (this.running) return;
-    this.running = true;
-    const generation = ++this.generation;
-    void this.run(generation).catch((error: unknown) => console.error(error));
-  }
-
-  stop(): void {
-    this.deps.storage.removeItem(TRACKING_KEYS.trackedOrder);
-    if (!this.running) return;
-    this.running = false;
-    this.generation++;
-    this.last = undefined;
-    const watcherId = this.watcherId;
-    this.watcherId = undefined;
-    void watcherId
-      ?.then((id) => (id === undefined ? undefined : this.deps.watcher.removeWatcher({ id })))
+  constructor(private readonly deps: NativeTrackingDeps) {
+    // A start that failed (no grant, location off, the system refused the service) goes again when the driver is back.
+    deps.app
+      .addListener("resume", () => {
+        if (this.wanted && !this.running) this.begin();
+      })
       .catch((error: unknown) => console.error(error));
   }
 
-  interruptedOrder(): string | undefined {
-    return this.deps.storage.getItem(TRACKING_KEYS.trackedOrder) ?? undefined;
+  follow(orders: readonly string[]): void {
+    const { storage } = this.deps;
+    storage.removeItem(TRACKING_KEYS.trackedOrder);
+    if (orders.length > 0) storage.setItem(TRACKING_KEYS.trackedOrders, JSON.stringify(orders));
+    else storage.removeItem(TRACKING_KEYS.trackedOrders);
+    if (orders.length > 0 && !this.wanted) {
+      this.wanted = true;
+      this.begin();
+    } else if (orders.length === 0 && this.wanted) {
+      this.wanted = false;
+      this.end();
+    }
   }
 
-  /** The watcher's latest location (WGS-84) while tracking runs and it is fresh. */
+  interruptedOrders(): string[] {
+    const { storage } = this.deps;
+    const orders = storedOrders(storage.getItem(TRACKING_KEYS.trackedOrders));
+    const single = storage.getItem(TRACKING_KEYS.trackedOrder);
+    return single && !orders.includes(single) ? [...orders, single] : orders;
+  }
+
+  onFix(listener: (fix: PositionFix) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The service's latest fix (WGS-84) while it runs and the fix is fresh. */
   latest(): PositionFix | undefined {
-    return this.last && Date.now() - this.lastAt <= WATCHER_FRESH_MS ? this.last : undefined;
+    return this.last && Date.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
+  }
+
+  private begin() {
+    this.running = true;
+    const generation = ++this.generation;
+    void this.run(generation).catch((error: unknown) => {
+      console.error(error);
+      if (this.current(generation)) this.running = false;
+    });
+  }
+
+  private end() {
+    this.running = false;
+    this.generation++;
+    this.last = undefined;
+    this.deps.watcher.stop().catch((error: unknown) => console.error(error));
   }
 
   private current(generation: number) {
-    return this.running && generation === this.generation;
+    return this.wanted && generation === this.generation;
   }
 
-  private async run(generation: number) {
-    // The foreground grant first: the system offers background location only after it.
-    if (!(await this.foregroundGranted())) {
-      if (this.current(generation) && (await this.deps.confirm("提示", NO_LOCATION_TEXT))) {
-        await this.deps.watcher.openSettings();
-      }
+  /** The start did not take: it goes again when the app comes back to the foreground. */
+  private failed(generation: number) {
+    if (this.current(generation)) this.running = false;
+  }
+
+  private async run(generation: number, again = true) {
+    const grant = await this.foregroundGrant();
+    if (!this.current(generation)) return;
+    if (grant !== "granted") {
+      this.failed(generation);
+      await this.guide(grant);
       return;
     }
-    if (!this.current(generation)) return;
     await this.askNotifications();
     if (!this.current(generation)) return;
-    this.watcherId = this.deps.watcher
-      .addWatcher(
-        {
-          backgroundMessage: TRACKING_NOTICE,
-          backgroundTitle: TRACKING_NOTICE_TITLE,
-          requestPermissions: true,
-          stale: false,
-          distanceFilter: WATCHER_DISTANCE_M,
-        },
-        (location, error) => this.onLocation(generation, location, error),
-      )
-      .catch((error: unknown) => {
-        console.error(error);
-        return undefined;
-      });
-    await this.watcherId;
-    if (this.current(generation))
-      await this.guideOnce(TRACKING_KEYS.backgroundGuideShown, BACKGROUND_LOCATION_TEXT, () =>
-        this.deps.watcher.openSettings(),
-      );
-    const battery = this.deps.battery;
-    if (battery && this.current(generation)) {
-      const { enabled } = await battery.isBatteryOptimizationEnabled();
-      if (enabled && this.current(generation)) {
-        await this.guideOnce(TRACKING_KEYS.batteryGuideShown, BATTERY_GUIDE_TEXT, () =>
-          battery.requestIgnoreBatteryOptimization(),
-        );
+    await this.deps.watcher.start(WATCHER_OPTIONS, (location, error) => {
+      if (error?.code === "ALREADY_STARTED" && again && this.current(generation)) {
+        // A service left from before the page was reloaded: ours takes its place.
+        void this.deps.watcher
+          .stop()
+          .then(() => (this.current(generation) ? this.run(generation, false) : undefined))
+          .catch((e: unknown) => console.error(e));
+        return;
       }
+      this.onLocation(generation, location, error);
+    });
+    if (!this.current(generation)) return;
+    const battery = this.deps.battery;
+    if (battery) {
+      const { enabled } = await battery.isBatteryOptimizationEnabled();
+      if (enabled && this.current(generation)) await this.batteryGuideOnce(battery);
     }
   }
 
-  private async foregroundGranted(): Promise<boolean> {
+  /** The while-in-use grant; a foreground service started from the app needs no more. */
+  private async foregroundGrant(): Promise<"granted" | "denied" | "off"> {
+    const granted = (s: { location: string; coarseLocation: string }) =>
+      s.location === "granted" || s.coarseLocation === "granted";
+    let status: Awaited<ReturnType<GeolocationPlugin["checkPermissions"]>>;
     try {
-      const status = await this.deps.geolocation.checkPermissions();
-      if (status.location === "granted" || status.coarseLocation === "granted") return true;
-      const asked = await this.deps.geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] });
-      return asked.location === "granted" || asked.coarseLocation === "granted";
+      status = await this.deps.geolocation.checkPermissions();
     } catch {
-      // Location services switched off: the watcher asks the driver to switch them on.
-      return true;
+      // The plugin answers so only while location services are switched off.
+      return "off";
+    }
+    if (granted(status)) return "granted";
+    try {
+      const asked = await this.deps.geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] });
+      return granted(asked) ? "granted" : "denied";
+    } catch {
+      return "off";
     }
   }
 
+  /** Says what keeps tracking from running, and offers the settings page that mends it. */
+  private async guide(why: "denied" | "off") {
+    if (why === "off") {
+      if (await this.deps.confirm("提示", LOCATION_OFF_TEXT)) await this.deps.openLocationSettings();
+    } else if (await this.deps.confirm("提示", NO_LOCATION_TEXT)) {
+      await this.deps.watcher.openSettings();
+    }
+  }
+
+  /** The service's notification needs the notification grant (Android 13 on). */
   private async askNotifications() {
-    const notifications = this.deps.notifications;
-    if (!notifications) return;
     try {
-      const { permission } = await notifications.checkPermissions();
-      if (permission === "prompt" || permission === "prompt-with-rationale") await notifications.requestPermissions();
+      const { notification } = await this.deps.watcher.checkPermissions();
+      if (notification === "prompt" || notification === "prompt-with-rationale") {
+        await this.deps.watcher.requestPermissions({ permissions: ["notification"] });
+      }
     } catch {
       // Without it the service still runs; only its notification is hidden.
     }
   }
 
   /** A guide the driver sees once on this phone, whatever the answer. */
-  private async guideOnce(key: string, text: string, open: () => Promise<void>) {
-    if (this.deps.storage.getItem(key) === "1") return;
-    this.deps.storage.setItem(key, "1");
-    if (await this.deps.confirm("提示", text)) await open();
+  private async batteryGuideOnce(battery: NonNullable<NativeTrackingDeps["battery"]>) {
+    const { storage } = this.deps;
+    if (storage.getItem(TRACKING_KEYS.batteryGuideShown) === "1") return;
+    storage.setItem(TRACKING_KEYS.batteryGuideShown, "1");
+    if (await this.deps.confirm("提示", BATTERY_GUIDE_TEXT)) await battery.requestIgnoreBatteryOptimization();
   }
 
   private onLocation(generation: number, location: Location | undefined, error: CallbackError | undefined) {
     if (!this.current(generation)) return;
     if (location) {
-      this.last = { longitude: location.longitude, latitude: location.latitude };
-      this.lastAt = Date.now();
+      const now = Date.now();
+      // The fix's own time where it has one: a late delivery is not the position now.
+      const at = typeof location.time === "number" && location.time > 0 ? Math.min(location.time, now) : now;
+      if (now - at > FIX_FRESH_MS) return;
+      const fix = { longitude: location.longitude, latitude: location.latitude };
+      this.last = fix;
+      this.lastAt = at;
+      const shown = this.deps.toReport(fix);
+      for (const listener of this.listeners) listener(shown);
       return;
     }
-    if (error?.code === "NOT_AUTHORIZED") {
-      void this.deps
-        .confirm("提示", NO_LOCATION_TEXT)
-        .then((open) => (open ? this.deps.watcher.openSettings() : undefined));
+    if (!error) return;
+    // The service did not start or stopped: it goes again when the app comes back to the foreground.
+    this.failed(generation);
+    if (error.code === "NOT_AUTHORIZED") {
+      void this.guide(/disabled/i.test(error.message ?? "") ? "off" : "denied").catch((e: unknown) => console.error(e));
     }
   }
 }

@@ -372,8 +372,8 @@ export const LOCATION_OPTIONS = {
 } as const;
 
 /**
- * The location service behind the location plugin's interface. It answers with the tracking
- * watcher's latest location while tracking runs, otherwise with one fix; overlapping asks share one
+ * The location service behind the location plugin's interface. It answers with the background
+ * service's latest fresh fix while tracking runs, otherwise with one fix; overlapping asks share one
  * fix. Coordinates are given in BD-09, the map's system, as the map provider's plugin gives them.
  */
 export function nativeLocationPlugin(

@@ -127,16 +127,16 @@ export interface BackKeyPort {
 
 /**
  * Keeps position reports going while the screen is off: on a phone, a foreground service with its
- * notification holds the app and its location service. The tracked order is kept across runs, so a
- * start after the system ended the app resumes tracking.
+ * notification holds the app and takes fixes from the phone's own location service. The tracked
+ * orders are kept across runs, so a start after the system or the driver ended the app resumes them.
  */
 export interface BackgroundTrackingPort {
-  /** Tracking went on for `orderno`. */
-  start(orderno: string): void;
-  /** Tracking went off. */
-  stop(): void;
-  /** The order that was being tracked when the app last ended with tracking on, if any. */
-  interruptedOrder(): string | undefined;
+  /** The tracked orders now; tracking runs while there is one. */
+  follow(orders: readonly string[]): void;
+  /** The orders that were tracked when the app last ended with tracking on. */
+  interruptedOrders(): string[];
+  /** Calls `listener` with each current fix of the running service, in the report's coordinates. */
+  onFix(listener: (fix: PositionFix) => void): void;
 }
 
 /** Every outside service; optional ones may be missing on a device. */

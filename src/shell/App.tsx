@@ -31,6 +31,7 @@ export function App({ runtime, closeLocation }: AppProps) {
 
   const def = current ? screenDef(current.name) : undefined;
   const banner = runtime.bannerVisible.value;
+  const kept = runtime.keptReports.value;
   // While a popup or the sheet is up, the app under it takes no focus and no touch.
   const modal = runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null;
   return (
@@ -63,7 +64,7 @@ export function App({ runtime, closeLocation }: AppProps) {
       </nav>
       {banner ? (
         <button type="button" class="banner" inert={modal} onClick={closeLocation}>
-          货物定位中...
+          {kept > 0 ? `货物定位中...（${kept}条待发送）` : "货物定位中..."}
         </button>
       ) : null}
       <Overlays runtime={runtime} />

@@ -60,6 +60,8 @@ export interface ShellContext extends Omit<ScreenContext, "params" | "nav"> {
   nav: Navigator;
   /** Whether the tracking banner "货物定位中..." is shown. */
   bannerVisible: Signal<boolean>;
+  /** How many position reports wait to be sent; the banner tells it. */
+  keptReports: Signal<number>;
 }
 
 export interface ScreenProps {

@@ -128,5 +128,5 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
 
 /** A shell context over fakes, for the tabs shell's own logic. */
 export function fakeShellContext(options: FakeContextOptions = {}): FakeContext & ShellContext {
-  return { ...fakeContext(options), bannerVisible: signal(false) };
+  return { ...fakeContext(options), bannerVisible: signal(false), keptReports: signal(0) };
 }

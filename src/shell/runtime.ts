@@ -23,6 +23,7 @@ export class ShellRuntime {
   readonly nav = new NavigatorModel();
   readonly ui = new ShellUiModel();
   readonly bannerVisible = signal(false);
+  readonly keptReports = signal(0);
   private readonly contexts = new Map<number, ScreenContext>();
   /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
@@ -41,6 +42,7 @@ export class ShellRuntime {
       nav: { goTo: (name, params) => this.nav.goTo(name, params), back: () => this.nav.back() },
       onDeviceReady: (action) => deviceReady.register(action),
       bannerVisible: this.bannerVisible,
+      keptReports: this.keptReports,
     };
   }
 

@@ -427,7 +427,7 @@ describe("pickup and delivery", () => {
     "%s failing at the HTTP level shows the failure text and leaves tracking alone",
     async (action, endpoint, flag) => {
       const { ctx, c, http, pickup, transit } = await withVehicle();
-      ctx.qorTools.isFlag = flag;
+      if (flag) ctx.qorTools.tracking.start(String(transit.quote.id));
       const done = c[action](action === "takeGoods" ? pickup : transit);
       await flush();
       ctx.ui.answerConfirm(true);
@@ -441,10 +441,10 @@ describe("pickup and delivery", () => {
     },
   );
 
-  it("delivery of one task switches tracking off while another is in transit; the order stays", async () => {
+  it("delivery of one task ends its own tracking only; the other task in transit stays tracked", async () => {
     const { ctx, c, http } = await loaded(firstPage([task(11, 101, 1), task(12, 102, 1)]));
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "102";
+    ctx.qorTools.tracking.start("101");
+    ctx.qorTools.tracking.start("102");
     const done = c.deliveryGoods(c.lst.value![0]);
     await flush();
     ctx.ui.answerConfirm(true);
@@ -457,7 +457,8 @@ describe("pickup and delivery", () => {
     ]);
     request.reply({ d: "N", msg: "未到达" });
     await done;
-    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([false, "102"]);
+    expect(ctx.qorTools.tracking.list()).toEqual(["102"]);
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "102"]);
     expect(ctx.told()).toEqual(["错误信息：未到达"]);
   });
 

@@ -194,8 +194,7 @@ export function indexCtrl(ctx: ScreenContext) {
       "确定提货?",
       () => api.driverTakegoods({ id, dtlid: item.record.id as Id, driverid }),
       () => {
-        qorTools.isFlag = true;
-        qorTools.orderno = shown(id);
+        qorTools.tracking.start(shown(id));
       },
     );
   }
@@ -204,9 +203,7 @@ export function indexCtrl(ctx: ScreenContext) {
     return confirmAndSend(
       "确定送达?",
       () => api.deliveryGoods({ id: item.quote.id as Id }),
-      () => {
-        qorTools.isFlag = false;
-      },
+      () => qorTools.tracking.stop(shown(item.quote.id)),
     );
   }
 

@@ -1,16 +1,36 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
+import { FakeDevice, FakeHttp, flush } from "../platform/fake";
+import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
 import { type FakeContext, fakeShellContext } from "../shell/fake-context";
-import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "./tracking";
+import { RESEND_PACE_MS } from "./position-reports";
+import { appCtrl } from "./tracking";
+import * as loop from "./tracking-loop";
+import { pointText, TRACKING_INTERVAL_MS } from "./tracking-loop";
 
 type Shell = FakeContext & ShellContext;
 
-function setup(options: Parameters<typeof fakeShellContext>[0] = {}) {
+/** The phone's background service as the loop sees it. */
+function fakeBackground(interrupted: string[] = []) {
+  const listeners: ((fix: PositionFix) => void)[] = [];
+  const followed: string[][] = [];
+  const port: BackgroundTrackingPort = {
+    follow: (orders) => followed.push([...orders]),
+    interruptedOrders: () => interrupted,
+    onFix: (listener) => listeners.push(listener),
+  };
+  const fix = (at: PositionFix) => {
+    for (const listener of listeners) listener(at);
+  };
+  return { port, followed, fix };
+}
+
+function setup(options: Parameters<typeof fakeShellContext>[0] = {}, background?: BackgroundTrackingPort) {
   const ctx: Shell = fakeShellContext({ loggedIn: true, ...options });
   ctx.platform.http.responder = () => ({ d: "Y", serverKey: "ignored" });
-  const ctrl = appCtrl(ctx);
+  if (background) ctx.platform.backgroundTracking = background;
+  const ctrl = appCtrl(ctx, async () => loop);
   return { ctx, ctrl, reports: () => ctx.platform.http.to("setCurrentPos.json") };
 }
 
@@ -28,8 +48,7 @@ afterEach(() => {
 describe("tracking loop", () => {
   it("starts only at device-ready and ticks every 300000 ms after that", async () => {
     const { ctx, reports } = setup({ deviceReady: false });
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "Q1";
+    ctx.qorTools.tracking.start("Q1");
     ctx.platform.locationPlugin!.answer = { fix: { longitude: 116.4, latitude: 39.9 } };
     await vi.advanceTimersByTimeAsync(3 * TRACKING_INTERVAL_MS);
     expect(reports()).toHaveLength(0);
@@ -47,8 +66,7 @@ describe("tracking loop", () => {
 
   it("reports lng,lat with the tracked order, device id and key, and stops the plugin each time", async () => {
     const { ctx, reports } = setup();
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "Q7";
+    ctx.qorTools.tracking.start("Q7");
     ctx.qorTools.deviceUid = "dev-9";
     const plugin = ctx.platform.locationPlugin!;
     plugin.answer = { fix: { longitude: 116.397128, latitude: 1e-7 } };
@@ -66,11 +84,11 @@ describe("tracking loop", () => {
 
   it("shows and hides the banner only at ticks, following the flag", async () => {
     const { ctx } = setup();
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     expect(ctx.bannerVisible.value).toBe(false);
     await tick();
     expect(ctx.bannerVisible.value).toBe(true);
-    ctx.qorTools.isFlag = false;
+    ctx.qorTools.tracking.stopAll();
     await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 1);
     expect(ctx.bannerVisible.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -85,37 +103,60 @@ describe("tracking loop", () => {
     expect(reports()).toHaveLength(0);
   });
 
-  it("still reports a fix that arrives after the flag was cleared, with order and key as they are then", async () => {
+  it("a fix that arrives later is reported for the orders tracked then, with the key as it is then", async () => {
     const { ctx, reports } = setup();
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "Q1";
+    ctx.qorTools.tracking.start("Q1");
+    ctx.qorTools.tracking.start("Q2");
     await tick();
     const plugin = ctx.platform.locationPlugin!;
     expect(plugin.pending).toHaveLength(1);
-    ctx.qorTools.isFlag = false;
-    ctx.qorTools.orderno = "Q2";
+    ctx.qorTools.tracking.stop("Q1");
     ctx.qorTools.setServerKey("key-2");
     plugin.fix({ longitude: 1.5, latitude: 2 });
     await flush();
-    expect(reports()).toHaveLength(1);
-    expect(reports()[0].form).toMatchObject({ point: "1.5,2", orderno: "Q2", serverKey: "key-2" });
+    expect(reports().map((r) => r.form)).toMatchObject([{ point: "1.5,2", orderno: "Q2", serverKey: "key-2" }]);
+  });
+
+  it("a fix that arrives once tracking ended for every order is not reported", async () => {
+    const { ctx, reports } = setup();
+    ctx.qorTools.tracking.start("Q1");
+    await tick();
+    ctx.qorTools.tracking.stopAll();
+    ctx.platform.locationPlugin!.fix({ longitude: 1.5, latitude: 2 });
+    await flush();
+    expect(reports()).toHaveLength(0);
+  });
+
+  it("reports each fix once for every order in transit, until each is delivered", async () => {
+    const { ctx, reports } = setup();
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    ctx.qorTools.tracking.start("Q1");
+    ctx.qorTools.tracking.start("Q2");
+    ctx.qorTools.tracking.start("Q1");
+    await tick();
+    await vi.advanceTimersByTimeAsync(RESEND_PACE_MS);
+    expect(reports().map((r) => r.form.orderno)).toEqual(["Q1", "Q2"]);
+    ctx.qorTools.tracking.stop("Q1");
+    await tick();
+    expect(reports().map((r) => r.form.orderno)).toEqual(["Q1", "Q2", "Q2"]);
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno, ctx.bannerVisible.value]).toEqual([true, "Q1", true]);
   });
 
   it("a fix slower than a tick overlaps the next request; both are reported", async () => {
     const { ctx, reports } = setup();
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
     const plugin = ctx.platform.locationPlugin!;
     expect(plugin.pending).toHaveLength(2);
     plugin.fix({ longitude: 1, latitude: 1 });
     plugin.fix({ longitude: 2, latitude: 2 });
-    await flush();
+    await vi.advanceTimersByTimeAsync(RESEND_PACE_MS);
     expect(reports().map((r) => r.form.point)).toEqual(["1,1", "2,2"]);
   });
 
   it("uses the standard service on iOS and never touches the plugin", async () => {
     const { ctx, reports } = setup({ settings: { isIOS: true } });
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     ctx.platform.geolocation.answer = { fix: { longitude: 121.47, latitude: 31.23 } };
     await tick();
     expect(reports()[0].form.point).toBe("121.47,31.23");
@@ -129,7 +170,7 @@ describe("tracking loop", () => {
     ["plugin error: a bare text", false, "timeout", '"timeout"'],
   ])("%s", async (_name, isIOS, error, toast) => {
     const { ctx, reports } = setup({ settings: { isIOS } });
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     if (isIOS) ctx.platform.geolocation.answer = { error: error as { code: number; message: string } };
     else ctx.platform.locationPlugin!.answer = { error };
     await tick();
@@ -142,7 +183,7 @@ describe("tracking loop", () => {
   it("without the plugin, every tick tells GPS推送错误: and the loop goes on", async () => {
     const { ctx, reports } = setup();
     ctx.platform.locationPlugin = undefined;
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
     await flush();
     expect(ctx.told()).toHaveLength(2);
@@ -154,7 +195,7 @@ describe("tracking loop", () => {
   it("a source that throws at once gives its text after GPS推送错误:", async () => {
     const { ctx } = setup();
     ctx.platform.locationPlugin!.throws = new Error("plugin broke");
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     await tick();
     await flush();
     expect(ctx.told()).toEqual(["GPS推送错误:Error: plugin broke"]);
@@ -163,12 +204,125 @@ describe("tracking loop", () => {
   it("a report that fails at the HTTP level shows nothing", async () => {
     const { ctx, reports } = setup();
     ctx.platform.http.responder = () => ({ status: 500, body: "oops" });
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
     await tick();
     await flush();
     expect(reports()).toHaveLength(1);
     expect(ctx.told()).toEqual([]);
+  });
+});
+
+describe("reports from the background service's fixes", () => {
+  /** Fixes a minute apart, each `offset` ms into its minute after device-ready. */
+  async function minutes(count: number, fix: (at: PositionFix) => void, offset = 50000) {
+    for (let i = 0; i < count; i++) {
+      await vi.advanceTimersByTimeAsync(i === 0 ? offset : 60000);
+      fix({ longitude: 120 + i / 100, latitude: 31 });
+    }
+  }
+
+  it("a fix every minute gives a report every 300 s, and the ticks ask for nothing", async () => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    ctx.qorTools.tracking.start("Q1");
+    await flush();
+    expect(bg.followed).toEqual([["Q1"]]);
+    await minutes(11, bg.fix);
+    expect(reports().map((r) => r.form.point)).toEqual(["120.04,31", "120.09,31"]);
+    expect(ctx.platform.locationPlugin!.asked).toBe(0);
+    expect(ctx.bannerVisible.value).toBe(true);
+  });
+
+  it("when the fixes stop, the tick asks for one again", async () => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    ctx.qorTools.tracking.start("Q1");
+    await minutes(5, bg.fix);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
+    expect(ctx.platform.locationPlugin!.asked).toBe(1);
+    expect(reports().map((r) => r.form.point)).toEqual(["120.04,31", "1,2"]);
+  });
+
+  it("no fix is reported while nothing is tracked, nor before an interval after the pickup", async () => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    await minutes(6, bg.fix);
+    ctx.qorTools.tracking.start("Q1");
+    await minutes(4, bg.fix);
+    expect(reports()).toHaveLength(0);
+  });
+
+  it("at device-ready resumes the orders of a run that ended with tracking on, and hands the set over", async () => {
+    const bg = fakeBackground(["Q1", "Q2"]);
+    const { ctx, ctrl } = setup({ deviceReady: false }, bg.port);
+    ctx.qorTools.tracking.start("Q3");
+    await flush();
+    expect(bg.followed).toEqual([]);
+    ctx.platform.device.ready();
+    await flush();
+    expect(bg.followed).toEqual([["Q1", "Q2", "Q3"]]);
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([true, "Q3"]);
+    const done = ctrl.closeLocation();
+    ctx.ui.answerConfirm(true);
+    await done;
+    expect(bg.followed.at(-1)).toEqual([]);
+  });
+});
+
+describe("reports kept without signal", () => {
+  it("keeps unanswered reports, tells how many wait, and sends them in order before the next", async () => {
+    const { ctx, reports } = setup();
+    const http = ctx.platform.http;
+    http.responder = () => ({ status: 0, body: "" });
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    ctx.qorTools.tracking.start("Q1");
+    for (let i = 1; i <= 3; i++) {
+      ctx.platform.locationPlugin!.answer = { fix: { longitude: i, latitude: 2 } };
+      await tick();
+    }
+    expect(ctx.keptReports.value).toBe(3);
+    // Each new report first tries the oldest kept one again.
+    expect(reports().map((r) => r.form.point)).toEqual(["1,2", "1,2", "1,2"]);
+    http.responder = () => ({ d: "Y" });
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 4, latitude: 2 } };
+    await tick();
+    await vi.advanceTimersByTimeAsync(3 * RESEND_PACE_MS);
+    expect(
+      reports()
+        .map((r) => r.form.point)
+        .slice(3),
+    ).toEqual(["1,2", "2,2", "3,2", "4,2"]);
+    expect(ctx.keptReports.value).toBe(0);
+  });
+
+  it("sends what was kept after a restart, at device-ready, with the key and device id of then", async () => {
+    const first = setup();
+    first.ctx.platform.http.responder = () => ({ status: 503, body: "" });
+    first.ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    first.ctx.qorTools.tracking.start("Q1");
+    await tick();
+    vi.clearAllTimers();
+
+    const platform = first.ctx.platform;
+    platform.device = new FakeDevice();
+    platform.http = new FakeHttp();
+    platform.http.responder = () => ({ d: "Y" });
+    const ctx = fakeShellContext({ platform, deviceReady: false });
+    ctx.qorTools.setServerKey("key-9");
+    appCtrl(ctx, async () => loop);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.http.requests).toHaveLength(0);
+    ctx.qorTools.deviceUid = "dev-2";
+    platform.device.ready();
+    await flush();
+    expect(ctx.keptReports.value).toBe(0);
+    expect(platform.http.to("setCurrentPos.json").map((r) => r.form)).toEqual([
+      { point: "1,2", orderno: "Q1", deviceId: "dev-2", serverKey: "key-9" },
+    ]);
+    expect(ctx.keptReports.value).toBe(0);
   });
 });
 
@@ -178,8 +332,7 @@ describe("closeLocation", () => {
     [false, true, true],
   ])("OK=%s: flag %s, banner %s", async (ok, flag, banner) => {
     const { ctx, ctrl } = setup();
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "Q3";
+    ctx.qorTools.tracking.start("Q3");
     await tick();
     const done = ctrl.closeLocation();
     expect(ctx.ui.confirms[0]).toMatchObject({ title: "提示", text: "确定关闭货物定位?" });
@@ -192,7 +345,7 @@ describe("closeLocation", () => {
 
   it("after OK no further reports are sent and the banner stays hidden", async () => {
     const { ctx, ctrl, reports } = setup();
-    ctx.qorTools.isFlag = true;
+    ctx.qorTools.tracking.start("Q0");
     ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
     await tick();
     const done = ctrl.closeLocation();
@@ -219,7 +372,7 @@ describe("malformed position answers", () => {
     await fc.assert(
       fc.asyncProperty(fc.boolean(), fc.array(answer, { minLength: 1, maxLength: 4 }), async (isIOS, answers) => {
         const { ctx } = setup({ settings: { isIOS } });
-        ctx.qorTools.isFlag = true;
+        ctx.qorTools.tracking.start("Q0");
         const source = isIOS ? ctx.platform.geolocation : ctx.platform.locationPlugin!;
         let asked = 0;
         source.getCurrentPosition = (onFix: (fix: never) => void, onError: (error: never) => void) => {
