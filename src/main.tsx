@@ -64,9 +64,26 @@ function startInBrowser() {
 const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
 if (nativeShell === true) {
   void import("./platform/native-boot")
-    .then(({ createNativePlatform }) => createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs))
+    .then(({ createNativePlatform }) =>
+      createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs, (title, text, ok, cancel) =>
+        runtime ? runtime.ui.confirm(title, text, { ok, cancel }) : Promise.resolve(false),
+      ),
+    )
     .then(
-      (native) => start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS }),
+      (native) => {
+        start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS });
+        // Nothing identifying happens until the driver has agreed: the device waits for the consent.
+        const askConsent = () => {
+          native.platform.device.hideSplash();
+          void import("./shell/ConsentLayer").then(({ showConsent }) => {
+            const dialog = showConsent({ agree: () => native.consent.agree(), exit: () => native.platform.app.exit() });
+            native.consent.holdBackKey(() => dialog.takeBackKey());
+          }, console.error);
+        };
+        if (!native.consent.given()) askConsent();
+        // Where the app cannot end itself (iOS), a withdrawn consent is asked for again at once.
+        native.consent.onWithdrawn(askConsent);
+      },
       (error: unknown) => {
         console.error(error);
         startInBrowser();

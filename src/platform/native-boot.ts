@@ -29,6 +29,8 @@ import {
   nativePush,
   nativeToast,
 } from "./native";
+import { ConsentGate } from "./native-consent";
+import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { wgs84ToBd09 } from "./native-coords";
 import { NativeTracking } from "./native-tracking";
 import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
@@ -56,22 +58,35 @@ export interface NativeStart {
   platform: Platform;
   /** The iOS variants apply (standard geolocation, no update check). */
   isIOS: boolean;
+  /** The driver's consent, which everything identifying waits for. */
+  consent: ConsentGate;
 }
 
 /** The platform of the phone app; resolves once the stored values are in memory. */
 export async function createNativePlatform(
   version: string,
   httpTimeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+  ask: BackgroundGuidesDeps["ask"] = () => Promise.resolve(false),
 ): Promise<NativeStart> {
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
+  const consent = new ConsentGate(storage);
   const http = nativeHttp(CapacitorHttp, httpTimeoutMs);
   const dialogs = nativeMessageBox(Dialog);
+  const guides = isIOS
+    ? undefined
+    : new BackgroundGuides({
+        manufacturer: () => Device.getInfo().then((info) => info.manufacturer),
+        battery: BatteryOptimization,
+        openAppDetails: () => BackgroundGeolocation.openSettings(),
+        storage,
+        ask,
+      });
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
     notifications: JPush,
-    battery: isIOS ? undefined : BatteryOptimization,
+    guides,
     storage,
     confirm: dialogs.confirm,
   });
@@ -81,11 +96,11 @@ export async function createNativePlatform(
     timers: webTimers,
     toast: nativeToast(Toast),
     messageBox: dialogs,
-    device: new NativeDevice(Device, SplashScreen, bridgeReady()),
+    device: new NativeDevice(Device, SplashScreen, bridgeReady(), consent.agreed),
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush),
+    push: nativePush(JPush, consent.agreed),
     updater: isIOS
       ? { checkAndUpdate() {} }
       : nativeUpdater({
@@ -96,8 +111,10 @@ export async function createNativePlatform(
         }),
     dialer: webDialer,
     app: nativeExit(App),
-    backKey: nativeBackKey(App),
+    backKey: consent.guardBackKey(nativeBackKey(App)),
     backgroundTracking: tracking,
+    privacy: consent,
+    backgroundGuides: guides,
   };
-  return { platform, isIOS };
+  return { platform, isIOS, consent };
 }

@@ -188,7 +188,13 @@ export class FakeJPush
   implements
     Pick<
       JPushPlugin,
-      "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "checkPermissions" | "requestPermissions"
+      | "startJPush"
+      | "setDebugMode"
+      | "getRegistrationID"
+      | "setAlias"
+      | "deleteAlias"
+      | "checkPermissions"
+      | "requestPermissions"
     >
 {
   readonly calls: string[] = [];
@@ -210,6 +216,10 @@ export class FakeJPush
   }
   setAlias(options: AliasOptions) {
     this.aliases.push(options);
+    return Promise.resolve();
+  }
+  deleteAlias(options?: { sequence?: number }) {
+    this.calls.push(`deleteAlias:${options?.sequence}`);
     return Promise.resolve();
   }
   checkPermissions(): Promise<PushPermission> {

@@ -17,9 +17,9 @@ import {
   FakePreferences,
   position,
 } from "./native-fakes";
+import { BATTERY_GUIDE_TEXT, BackgroundGuides } from "./native-guides";
 import {
   BACKGROUND_LOCATION_TEXT,
-  BATTERY_GUIDE_TEXT,
   NativeTracking,
   TRACKING_KEYS,
   TRACKING_NOTICE,
@@ -38,13 +38,23 @@ async function run(
   const http = new FakeCapacitorHttp();
   const battery = options.battery ?? new FakeBatteryOptimization();
   const jpush = new FakeJPush();
+  const confirm = nativeMessageBox(dialog).confirm;
   const tracking = new NativeTracking({
     watcher,
     geolocation,
     notifications: jpush,
-    battery: options.android === false ? undefined : battery,
+    guides:
+      options.android === false
+        ? undefined
+        : new BackgroundGuides({
+            manufacturer: () => Promise.resolve("Google"),
+            battery,
+            openAppDetails: () => watcher.openSettings(),
+            storage,
+            ask: (title, text) => confirm(title, text),
+          }),
     storage,
-    confirm: nativeMessageBox(dialog).confirm,
+    confirm,
   });
   const base = fakeShellContext({ loggedIn: true, deviceReady: false });
   const native = nativeHttp(http);
@@ -197,7 +207,7 @@ describe("tracking with the screen off", () => {
 });
 
 describe("battery optimisation guide", () => {
-  it("is shown once, across runs, when the app is not exempt", async () => {
+  it("comes back at the next pickup while declined, and no more once the driver went to the setting", async () => {
     const preferences = new FakePreferences();
     const battery = new FakeBatteryOptimization();
     const first = await run(preferences, { battery });
@@ -205,17 +215,24 @@ describe("battery optimisation guide", () => {
     await first.ready();
     first.qorTools.isFlag = true;
     await flush();
-    expect(texts(first.dialog)).toContain(BATTERY_GUIDE_TEXT);
+    expect(texts(first.dialog).filter((text) => text === BATTERY_GUIDE_TEXT)).toHaveLength(1);
     expect(battery.requests).toBe(0);
 
+    // The next pickup asks again; this time the driver goes to the setting.
+    first.dialog.answer = true;
     first.qorTools.isFlag = false;
     first.qorTools.isFlag = true;
     await flush();
+    expect(texts(first.dialog).filter((text) => text === BATTERY_GUIDE_TEXT)).toHaveLength(2);
+    expect(battery.requests).toBe(1);
+
+    // Gone through, it is not asked again, also after the system turned the exemption back off.
+    battery.enabled = true;
     const second = await run(preferences, { battery });
     await second.ready();
+    second.qorTools.isFlag = true;
     await flush();
-    const shown = [...texts(first.dialog), ...texts(second.dialog)].filter((text) => text === BATTERY_GUIDE_TEXT);
-    expect(shown).toHaveLength(1);
+    expect(texts(second.dialog)).not.toContain(BATTERY_GUIDE_TEXT);
   });
 
   it.each([

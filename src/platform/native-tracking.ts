@@ -7,8 +7,8 @@
 
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
-import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
+import type { BackgroundGuides } from "./native-guides";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
 export const TRACKING_NOTICE = "货物定位中...";
@@ -17,14 +17,11 @@ export const TRACKING_NOTICE_TITLE = "物流司机";
 /** Platform bookkeeping beside the app's stored values. */
 export const TRACKING_KEYS = {
   trackedOrder: "native.trackedOrder",
-  batteryGuideShown: "native.batteryGuideShown",
   backgroundGuideShown: "native.backgroundGuideShown",
 } as const;
 
 export const BACKGROUND_LOCATION_TEXT =
   "为了在锁屏或切到其他程序时继续上报货物位置，请在接下来的设置页面中把位置权限设为“始终允许”。";
-export const BATTERY_GUIDE_TEXT =
-  "手机的省电功能可能在锁屏几分钟后结束本程序，货物位置将停止上报。请在接下来的页面中允许本程序不受电池优化限制。";
 export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置。是否打开设置？";
 
 /** Movement in metres between two locations the watcher delivers. */
@@ -42,8 +39,8 @@ export interface NativeTrackingDeps {
   geolocation: Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions">;
   /** The notification permission (the push plugin asks for it); the service's notification needs it. */
   notifications?: Pick<JPushPlugin, "checkPermissions" | "requestPermissions">;
-  /** Android only. */
-  battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
+  /** The guides to the battery and maker's background settings (Android only). */
+  guides?: Pick<BackgroundGuides, "afterTrackingStarted">;
   storage: StoragePort;
   confirm(title: string, text: string): Promise<boolean>;
 }
@@ -123,15 +120,8 @@ export class NativeTracking implements BackgroundTrackingPort {
       await this.guideOnce(TRACKING_KEYS.backgroundGuideShown, BACKGROUND_LOCATION_TEXT, () =>
         this.deps.watcher.openSettings(),
       );
-    const battery = this.deps.battery;
-    if (battery && this.current(generation)) {
-      const { enabled } = await battery.isBatteryOptimizationEnabled();
-      if (enabled && this.current(generation)) {
-        await this.guideOnce(TRACKING_KEYS.batteryGuideShown, BATTERY_GUIDE_TEXT, () =>
-          battery.requestIgnoreBatteryOptimization(),
-        );
-      }
-    }
+    // The battery and the maker's settings, once the location grants have been asked for.
+    if (this.current(generation)) await this.deps.guides?.afterTrackingStarted();
   }
 
   private async foregroundGranted(): Promise<boolean> {

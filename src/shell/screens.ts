@@ -45,6 +45,8 @@ export const SCREENS = [
   def("app.userInfoManager", "/userInfoManager/:userInfo", "userinfo-tab", "我的物流"),
   def("app.setting", "/setting", "userinfo-tab", "设置"),
   def("app.pwdchange", "/pwdchange", "userinfo-tab", "修改密码"),
+  def("app.privacy", "/privacy", "userinfo-tab", "隐私政策"),
+  def("app.agreement", "/agreement", "userinfo-tab", "用户协议"),
   def("app.service", "/service", "service-tab", "客服", { cached: true }),
 ] as const satisfies readonly ScreenDef[];
 

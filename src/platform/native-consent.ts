@@ -1,0 +1,65 @@
+/**
+ * The driver's consent to the user agreement and the privacy policy. Until it is given, the phone
+ * app reads no device identity, starts no push service, asks for no position and requests no
+ * permission: everything that does waits for `agreed`.
+ */
+import type { BackKeyPort, PrivacyPort, StoragePort } from "./ports";
+
+/** The version of the agreement and policy texts; a new one asks every driver again. */
+export const POLICY_VERSION = "2026-12";
+
+/** The stored consent: the version of the texts that were agreed to. */
+export const CONSENT_KEY = "privacy.consent";
+
+export class ConsentGate implements PrivacyPort {
+  /** Resolves once the driver has agreed to the current texts (at once when they already had). */
+  readonly agreed: Promise<void>;
+  private resolveAgreed!: () => void;
+  private readonly withdrawnListeners: (() => void)[] = [];
+  private backKeyTaker: () => boolean = () => false;
+
+  constructor(
+    private readonly storage: StoragePort,
+    readonly version = POLICY_VERSION,
+  ) {
+    this.agreed = new Promise((resolve) => {
+      this.resolveAgreed = resolve;
+    });
+    if (this.given()) this.resolveAgreed();
+  }
+
+  /** Whether the current texts have been agreed to on this phone. */
+  given(): boolean {
+    return this.storage.getItem(CONSENT_KEY) === this.version;
+  }
+
+  agree(): void {
+    this.storage.setItem(CONSENT_KEY, this.version);
+    this.resolveAgreed();
+  }
+
+  withdraw(): void {
+    this.storage.removeItem(CONSENT_KEY);
+    for (const listener of this.withdrawnListeners) listener();
+  }
+
+  /** While the consent dialog is up, `take` has the back key first; it returns whether it used it. */
+  holdBackKey(take: () => boolean): void {
+    this.backKeyTaker = take;
+  }
+
+  /** The back key, handed to the app's own handler only when the consent dialog does not take it. */
+  guardBackKey(backKey: BackKeyPort): BackKeyPort {
+    return {
+      onBack: (handler) =>
+        backKey.onBack(() => {
+          if (!this.backKeyTaker()) handler();
+        }),
+    };
+  }
+
+  /** Called when the consent is withdrawn, after the stored consent has gone. */
+  onWithdrawn(listener: () => void): void {
+    this.withdrawnListeners.push(listener);
+  }
+}
