@@ -19,7 +19,15 @@ const PLUGINS: Record<string, string[]> = {
   Device: ["getId", "getInfo"],
   Dialog: ["alert", "confirm"],
   Geolocation: ["getCurrentPosition", "checkPermissions", "requestPermissions"],
-  JPush: ["startJPush", "setDebugMode", "getRegistrationID", "setAlias", "checkPermissions", "requestPermissions"],
+  JPush: [
+    "startJPush",
+    "setDebugMode",
+    "getRegistrationID",
+    "setAlias",
+    "deleteAlias",
+    "checkPermissions",
+    "requestPermissions",
+  ],
   Preferences: ["get", "set", "remove", "keys"],
   SplashScreen: ["hide", "show"],
   Toast: ["show"],
@@ -56,6 +64,8 @@ export class FakeAndroid {
   readonly preferences: Map<string, string>;
   /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
   readonly answers: Record<string, (call: NativeCall) => Answer> = {};
+  /** The device's maker, as the Device plugin reports it. */
+  manufacturer = "Google";
 
   constructor(
     private readonly page: Page,
@@ -132,7 +142,15 @@ export class FakeAndroid {
       case "Device.getId":
         return { data: { identifier: "a1b2c3d4e5f60718" } };
       case "Device.getInfo":
-        return { data: { platform: "android", operatingSystem: "android", osVersion: "14", model: "test" } };
+        return {
+          data: {
+            platform: "android",
+            operatingSystem: "android",
+            osVersion: "14",
+            model: "test",
+            manufacturer: this.manufacturer,
+          },
+        };
       case "CapacitorHttp.request":
         return { data: await this.http(call.options) };
       case "JPush.getRegistrationID":

@@ -1,6 +1,7 @@
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
+import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
 import { wgs84ToBd09 } from "../src/platform/native-coords";
 import { baseUrl, CHROMIUM_ARGS, chromiumPath, login, positions, resetServer, screenshot } from "./harness";
 import { FakeAndroid } from "./native-bridge";
@@ -14,8 +15,11 @@ afterEach(async () => {
 });
 afterAll(() => browser.close());
 
+/** The consent as a driver who agreed to the current texts has it stored. */
+const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
+
 /** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
-async function openNative(preferences: Record<string, string> = {}) {
+async function openNative(preferences: Record<string, string> = AGREED) {
   await resetServer();
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -83,7 +87,7 @@ describe("the phone app on its native adapters", () => {
 
   it("resumes tracking for the stored order, reports each tick through native HTTP, and stops the service from the banner", async () => {
     const orderno = String(INQUIRY.inTransit.id);
-    const { page, android } = await openNative({ "native.trackedOrder": orderno });
+    const { page, android } = await openNative({ ...AGREED, "native.trackedOrder": orderno });
     await cards(page).first().waitFor();
     await until(() => android.callsOf("BackgroundGeolocation", "addWatcher").length === 1, "the watcher");
     const [watcher] = android.callsOf("BackgroundGeolocation", "addWatcher");
@@ -114,5 +118,82 @@ describe("the phone app on its native adapters", () => {
     await until(() => android.callsOf("BackgroundGeolocation", "removeWatcher").length === 1, "the service stopped");
     expect(android.callsOf("BackgroundGeolocation", "removeWatcher")[0].options).toEqual({ id: watcher.callbackId });
     expect(android.preferences.has("native.trackedOrder")).toBe(false);
+  });
+});
+
+/** Plugin calls that identify the phone or its driver, or ask for a permission. */
+const IDENTIFYING = [
+  "Device.getId",
+  "Device.getInfo",
+  "JPush.",
+  "Geolocation.",
+  "BackgroundGeolocation.",
+  "BatteryOptimization.",
+  "Camera.",
+  "CapacitorHttp.",
+];
+const identifying = (android: FakeAndroid) =>
+  android.calls
+    .map((c) => `${c.pluginId}.${c.methodName}`)
+    .filter((name) => IDENTIFYING.some((prefix) => name.startsWith(prefix)) && !name.endsWith(".addListener"));
+
+describe("the consent on the first start", () => {
+  it("comes before anything identifying; the texts can be read; agreeing starts the app as before", async () => {
+    // Even tracking that the system ended waits: no permission is asked before the answer.
+    const { page, android } = await openNative({ "native.trackedOrder": String(INQUIRY.inTransit.id) });
+    const dialog = page.getByRole("dialog", { name: "用户协议与隐私政策" });
+    await dialog.waitFor();
+    await page.clock.fastForward(TICK_MS);
+    expect(identifying(android)).toEqual([]);
+    expect(android.callsOf("SplashScreen", "hide").length).toBeGreaterThan(0);
+
+    await dialog.getByRole("button", { name: "《隐私政策》" }).click();
+    const policy = page.getByRole("dialog", { name: "隐私政策" });
+    await policy.getByText("三、信息的提供对象").waitFor();
+    await policy.getByRole("button", { name: "返回" }).click();
+    await dialog.getByRole("button", { name: "不同意" }).click();
+    const refused = page.getByRole("dialog", { name: "温馨提示" });
+    await refused.getByText("若您不同意，将无法使用本应用。").waitFor();
+    await refused.getByRole("button", { name: "再次查看" }).click();
+    expect(identifying(android)).toEqual([]);
+
+    await dialog.getByRole("button", { name: "同意", exact: true }).click();
+    await cards(page).first().waitFor();
+    expect(android.preferences.get(CONSENT_KEY)).toBe(POLICY_VERSION);
+    const order = android.calls.map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(order.indexOf("Device.getId")).toBeLessThan(order.indexOf("CapacitorHttp.request"));
+    const [list] = httpTo(android, "selectLogisticquoteJsonNL.json");
+    expect(new URLSearchParams(String(list.options.data)).get("device")).toBe("a1b2c3d4e5f60718");
+    await until(() => android.callsOf("JPush", "startJPush").length === 1, "push started");
+  });
+
+  it("leaves the app from the second dialog, having sent nothing", async () => {
+    const { page, android } = await openNative({});
+    await page.getByRole("dialog", { name: "用户协议与隐私政策" }).getByRole("button", { name: "不同意" }).click();
+    await page.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "退出应用" }).click();
+    await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+    expect(identifying(android)).toEqual([]);
+    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+  });
+
+  it("is asked again for a new version of the texts", async () => {
+    const { page, android } = await openNative({ [CONSENT_KEY]: "2000-01" });
+    await page.getByRole("dialog", { name: "用户协议与隐私政策" }).waitFor();
+    expect(identifying(android)).toEqual([]);
+  });
+
+  it("is withdrawn from the settings: push and the login go, then the app leaves", async () => {
+    const { page, android } = await openNative();
+    await cards(page).first().waitFor();
+    await login(page);
+    await page.getByRole("button", { name: "设置" }).click();
+    await page.getByRole("button", { name: "撤回同意" }).click();
+    await page.getByRole("dialog").filter({ hasText: "确定撤回?" }).getByRole("button", { name: "确定" }).click();
+    await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+    expect(android.callsOf("JPush", "deleteAlias")).toHaveLength(1);
+    // Stored before the app ended.
+    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+    expect(android.preferences.get("user")).toBe("null");
+    expect(android.preferences.has("serverKey")).toBe(false);
   });
 });

@@ -65,9 +65,14 @@ const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean 
 if (nativeShell === true) {
   void import("./platform/native-boot")
     .then(({ createNativePlatform }) =>
-      createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs, (title, text, ok, cancel) =>
-        runtime ? runtime.ui.confirm(title, text, { ok, cancel }) : Promise.resolve(false),
-      ),
+      createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs, {
+        ask: (title, text, ok, cancel) =>
+          runtime ? runtime.ui.confirm(title, text, { ok, cancel }) : Promise.resolve(false),
+        progress: {
+          show: (percent, cancel) => runtime?.ui.showDownload(percent, cancel),
+          hide: () => runtime?.ui.hideDownload(),
+        },
+      }),
     )
     .then(
       (native) => {

@@ -54,7 +54,7 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
       // Without the push service there is nothing to stop.
     }
     qorTools.loginOutFtn();
-    privacy.withdraw();
+    await privacy.withdraw();
     ctx.platform.app.exit();
   }
 

@@ -30,10 +30,10 @@ import {
   nativeToast,
 } from "./native";
 import { ConsentGate } from "./native-consent";
-import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { wgs84ToBd09 } from "./native-coords";
+import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { NativeTracking } from "./native-tracking";
-import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
+import { type ApkUpdaterCalls, type DownloadProgress, nativeUpdater } from "./native-updater";
 import type { Platform } from "./ports";
 import { webDialer, webTimers } from "./web";
 
@@ -63,10 +63,23 @@ export interface NativeStart {
 }
 
 /** The platform of the phone app; resolves once the stored values are in memory. */
+/** The shell's parts that the adapters show things with; they exist once the app has started. */
+export interface NativeShellUi {
+  ask: BackgroundGuidesDeps["ask"];
+  progress: DownloadProgress;
+}
+
+/** A file of the app's own storage, read through the web view's local server. */
+async function readAppFile(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(Capacitor.convertFileSrc(`file://${path}`));
+  if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
+  return response.arrayBuffer();
+}
+
 export async function createNativePlatform(
   version: string,
   httpTimeoutMs = NATIVE_HTTP_TIMEOUT_MS,
-  ask: BackgroundGuidesDeps["ask"] = () => Promise.resolve(false),
+  ui: NativeShellUi = { ask: () => Promise.resolve(false), progress: { show() {}, hide() {} } },
 ): Promise<NativeStart> {
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
@@ -80,7 +93,7 @@ export async function createNativePlatform(
         battery: BatteryOptimization,
         openAppDetails: () => BackgroundGeolocation.openSettings(),
         storage,
-        ask,
+        ask: ui.ask,
       });
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
@@ -108,6 +121,9 @@ export async function createNativePlatform(
           get: http.get,
           apk: () => (window as { ApkUpdater?: ApkUpdaterCalls }).ApkUpdater,
           confirm: dialogs.confirm,
+          alert: (text) => void dialogs.alert(text),
+          progress: ui.progress,
+          readFile: readAppFile,
         }),
     dialer: webDialer,
     app: nativeExit(App),

@@ -19,7 +19,7 @@ export class ConsentGate implements PrivacyPort {
   private backKeyTaker: () => boolean = () => false;
 
   constructor(
-    private readonly storage: StoragePort,
+    private readonly storage: StoragePort & { settled?(): Promise<void> },
     readonly version = POLICY_VERSION,
   ) {
     this.agreed = new Promise((resolve) => {
@@ -38,8 +38,10 @@ export class ConsentGate implements PrivacyPort {
     this.resolveAgreed();
   }
 
-  withdraw(): void {
+  async withdraw(): Promise<void> {
     this.storage.removeItem(CONSENT_KEY);
+    // Everything stored so far (the forgotten login too) must reach the phone before the app ends.
+    await this.storage.settled?.();
     for (const listener of this.withdrawnListeners) listener();
   }
 

@@ -36,6 +36,7 @@ import type {
   IsBatteryOptimizationEnabledResult,
 } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
+import type { Config, Update } from "cordova-plugin-apkupdater";
 import type { ApkUpdaterCalls } from "./native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
@@ -336,9 +337,38 @@ export class FakeApkUpdater implements ApkUpdaterCalls {
   canInstall = true;
   /** Whether the driver allows installing in the setting. */
   allowInInstallSetting = true;
-  download(url: string) {
+  /** What the download gives: the file's size as the plugin reports it, or its failure. */
+  downloaded: { size: number } | Error = { size: 4 };
+  /** Percentages reported while downloading. */
+  progress: number[] = [];
+  /** Holds the download open until `finish` is called. */
+  hold = false;
+  private finishDownload?: () => void;
+  download(url: string, config?: Config) {
     this.calls.push(`download ${url}`);
-    return Promise.resolve({} as Awaited<ReturnType<ApkUpdaterCalls["download"]>>);
+    return new Promise<Update>((resolve, reject) => {
+      const finish = () => {
+        for (const percent of this.progress)
+          config?.onDownloadProgress?.({ progress: percent, bytes: 4, bytesWritten: 0 });
+        const result = this.downloaded;
+        if (result instanceof Error) reject(result);
+        else resolve({ name: "update.apk", path: "/data/files/update", checksum: "", size: result.size } as Update);
+      };
+      if (this.hold) this.finishDownload = finish;
+      else finish();
+    });
+  }
+  /** Ends a held download as `downloaded` says. */
+  finish() {
+    this.finishDownload?.();
+  }
+  stop() {
+    this.calls.push("stop");
+    return Promise.resolve();
+  }
+  reset() {
+    this.calls.push("reset");
+    return Promise.resolve();
   }
   canRequestPackageInstalls() {
     this.calls.push("canRequestPackageInstalls");

@@ -99,7 +99,7 @@ export function nativeHttp(
  */
 export async function loadNativeStorage(
   preferences: Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove">,
-): Promise<StoragePort> {
+): Promise<StoragePort & { settled(): Promise<void> }> {
   const items = new Map<string, string>();
   try {
     const { keys } = await preferences.keys();
@@ -127,6 +127,8 @@ export async function loadNativeStorage(
       items.delete(key);
       writeThrough(() => preferences.remove({ key }));
     },
+    /** Resolves once every write so far has gone through (before the app ends itself). */
+    settled: () => writes,
   };
 }
 

@@ -143,8 +143,8 @@ export interface BackgroundTrackingPort {
 
 /** The driver's consent to the user agreement and the privacy policy (asked for by the phone app). */
 export interface PrivacyPort {
-  /** Withdraws the consent: the app asks again at its next start. */
-  withdraw(): void;
+  /** Withdraws the consent: the app asks again at its next start. Resolves once that is stored. */
+  withdraw(): Promise<void>;
 }
 
 /** Guides to the phone's own settings that keep the app running in the background. */

@@ -52,9 +52,7 @@ export const POLICIES: Record<PolicyName, PolicyDocument> = {
       },
       {
         heading: "四、您的义务",
-        paragraphs: [
-          "您应如实报价并按约定完成运输，不得冒用他人身份，不得干扰平台的正常运行。",
-        ],
+        paragraphs: ["您应如实报价并按约定完成运输，不得冒用他人身份，不得干扰平台的正常运行。"],
       },
       {
         heading: "五、协议的变更与终止",
