@@ -13,7 +13,24 @@ import {
   type PluginFacts,
   pluginProblems,
 } from "./native-checks";
-import { INFO_PLIST_PATH, MANIFEST_PATH, NETWORK_CONFIG_PATH, nativeServerUrls } from "./native-config";
+import {
+  GRADLE_PATH,
+  INFO_PLIST_PATH,
+  MANIFEST_PATH,
+  NETWORK_CONFIG_PATH,
+  nativeServerUrls,
+  PBXPROJ_PATH,
+} from "./native-config";
+import {
+  appVersion,
+  backupProblems,
+  entitlementProblems,
+  type ManifestFile,
+  mergedPermissions,
+  openComponentProblems,
+  permissionProblems,
+  versionProblems,
+} from "./store-checks";
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : undefined);
 const json = (path: string) => JSON.parse(read(path) ?? "null");
@@ -29,6 +46,28 @@ check(missingAndroidPermissions(manifest).map((permission) => `the Android manif
 const { serverUrl, uploadUrl } = nativeServerUrls();
 check(cleartextProblems(manifest, read(NETWORK_CONFIG_PATH), cleartextHosts([serverUrl, uploadUrl])));
 check(iosProblems(read(INFO_PLIST_PATH) ?? ""));
+
+// What the stores look at, over the manifests of every plugin the Android project includes.
+const pluginDirs = [...(read("android/capacitor.settings.gradle") ?? "").matchAll(/new File\('([^']+)'\)/g)].map(
+  (m) => `android/${m[1]}`,
+);
+const pluginManifests: ManifestFile[] = [
+  ...pluginDirs.map((dir) => ({
+    source: dir.replace(/^android\/\.\.\/node_modules\//, ""),
+    path: `${dir}/src/main/AndroidManifest.xml`,
+  })),
+  { source: "the Cordova plugins", path: "android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml" },
+].flatMap(({ source, path }) => {
+  const text = read(path);
+  return text === undefined ? [] : [{ source, text }];
+});
+check(pluginDirs.length > 0 ? [] : ["android/capacitor.settings.gradle names no plugins: run npm run build:native"]);
+check(permissionProblems(mergedPermissions(manifest, pluginManifests)));
+check(openComponentProblems(manifest, pluginManifests));
+check(backupProblems(manifest, (name) => read(`android/app/src/main/res/xml/${name}.xml`)));
+const pbxproj = read(PBXPROJ_PATH) ?? "";
+check(versionProblems(appVersion(json("package.json").version), read(GRADLE_PATH) ?? "", pbxproj));
+check(entitlementProblems(pbxproj, (path) => read(`ios/App/${path}`)));
 
 // Every plugin the native adapters import: pinned, installed at that version, in both projects.
 const adapters = readdirSync("src/platform").filter(

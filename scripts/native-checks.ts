@@ -8,7 +8,6 @@ export const ANDROID_PERMISSIONS = [
   "android.permission.INTERNET",
   "android.permission.ACCESS_FINE_LOCATION",
   "android.permission.ACCESS_COARSE_LOCATION",
-  "android.permission.ACCESS_BACKGROUND_LOCATION",
   "android.permission.FOREGROUND_SERVICE",
   "android.permission.FOREGROUND_SERVICE_LOCATION",
   "android.permission.POST_NOTIFICATIONS",
@@ -37,7 +36,11 @@ function tags(xml: string, name: string): Record<string, string>[] {
 }
 
 export function missingAndroidPermissions(manifest: string): string[] {
-  const declared = new Set(tags(manifest, "uses-permission").map((a) => a["android:name"]));
+  const declared = new Set(
+    tags(manifest, "uses-permission")
+      .filter((a) => a["tools:node"] !== "remove")
+      .map((a) => a["android:name"]),
+  );
   return ANDROID_PERMISSIONS.filter((permission) => !declared.has(permission));
 }
 
