@@ -66,6 +66,8 @@ export class FakeAndroid {
   readonly answers: Record<string, (call: NativeCall) => Answer> = {};
   /** The device's maker, as the Device plugin reports it. */
   manufacturer = "Google";
+  /** Replies of the native HTTP bridge by the end of the address, in place of the server's. */
+  readonly routes: Record<string, unknown> = {};
 
   constructor(
     private readonly page: Page,
@@ -176,6 +178,8 @@ export class FakeAndroid {
   /** The native HTTP bridge: the request goes out from here, and JSON replies come back parsed, as on Android. */
   private async http(options: Record<string, unknown>) {
     const url = new URL(String(options.url), this.baseUrl).href;
+    const route = Object.keys(this.routes).find((end) => url.endsWith(end));
+    if (route !== undefined) return { status: 200, data: this.routes[route], headers: {}, url };
     const response = await fetch(url, {
       method: String(options.method ?? "GET"),
       headers: (options.headers ?? {}) as Record<string, string>,

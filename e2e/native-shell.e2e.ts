@@ -147,7 +147,7 @@ describe("the consent on the first start", () => {
     expect(identifying(android)).toEqual([]);
     expect(android.callsOf("SplashScreen", "hide").length).toBeGreaterThan(0);
 
-    await dialog.getByRole("button", { name: "《隐私政策》" }).click();
+    await dialog.getByRole("link", { name: "《隐私政策》" }).click();
     const policy = page.getByRole("dialog", { name: "隐私政策" });
     await policy.getByText("三、信息的提供对象").waitFor();
     await policy.getByRole("button", { name: "返回" }).click();

@@ -24,8 +24,8 @@ export const JOB_PERMISSIONS = [
   "android.permission.CAMERA",
   "android.permission.REQUEST_INSTALL_PACKAGES",
   "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
-  // The push service's own, signature-protected message permission.
-  "${applicationId}.permission.JPUSH_MESSAGE",
+  // The push service's own, signature-protected message permission (the manifest's placeholder as written).
+  `${"$"}{applicationId}.permission.JPUSH_MESSAGE`,
 ];
 
 /** A manifest's text with its comments gone. */

@@ -113,8 +113,10 @@ export function nativeUpdater(deps: {
     } | null;
     if (typeof manifest?.version !== "string" || typeof manifest.url !== "string") return;
     if (compareVersions(manifest.version, deps.currentVersion) <= 0) return;
-    const url = new URL(manifest.url, manifestUrl);
-    if (!trustedSource(url, manifestUrl)) return;
+    // The native build's server address is absolute; a relative one stands for the page's own server.
+    const manifestAddress = new URL(manifestUrl, globalThis.location?.href).href;
+    const url = new URL(manifest.url, manifestAddress);
+    if (!trustedSource(url, manifestAddress)) return;
     const expected = expectedOf(manifest);
     if (!expected) return;
     const apk = deps.apk();

@@ -247,7 +247,8 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
       <div class="popup-title" id={`${id}-title`}>
         {popup.title}
       </div>
-      <div class="popup-text" id={`${id}-text`}>
+      {/* A text of several lines (steps, a list) reads from the left. */}
+      <div class={popup.text.includes("\n") ? "popup-text lines" : "popup-text"} id={`${id}-text`}>
         {popup.text}
       </div>
       <div class="popup-buttons">

@@ -18,15 +18,22 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
   const step = model.step.value;
   if (step === "done") return null;
   if (step === "agreement" || step === "privacy") return <PolicyPage name={step} onBack={() => model.closeReading()} />;
+  // Links within the text's lines (a button would spread them apart), each opening its full text.
+  const link = (name: PolicyName) => (
+    <a
+      class="consent-link"
+      href={`#${name}`}
+      onClick={(event) => {
+        event.preventDefault();
+        model.read(name);
+      }}
+    >
+      《{POLICIES[name].title}》
+    </a>
+  );
   const links = (
     <>
-      <button type="button" class="consent-link" onClick={() => model.read("agreement")}>
-        《用户协议》
-      </button>
-      和
-      <button type="button" class="consent-link" onClick={() => model.read("privacy")}>
-        《隐私政策》
-      </button>
+      {link("agreement")}和{link("privacy")}
     </>
   );
   return (
@@ -104,7 +111,8 @@ function PolicyPage({ name, onBack }: { name: PolicyName; onBack: () => void }) 
           {POLICIES[name].title}
         </h1>
       </header>
-      <div class="policy-scroll">
+      {/* Focusable, so that the text scrolls by keyboard too. */}
+      <div class="policy-scroll" tabIndex={0}>
         <PolicyText name={name} />
       </div>
     </div>
