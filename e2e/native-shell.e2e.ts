@@ -19,7 +19,10 @@ afterAll(() => browser.close());
 const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
 
 /** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
-async function openNative(preferences: Record<string, string> = AGREED) {
+async function openNative(
+  preferences: Record<string, string> = AGREED,
+  prepare?: (page: Page, android: FakeAndroid) => Promise<void>,
+) {
   await resetServer();
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -32,6 +35,7 @@ async function openNative(preferences: Record<string, string> = AGREED) {
   await page.clock.install();
   const android = new FakeAndroid(page, baseUrl(), preferences);
   await android.install();
+  await prepare?.(page, android);
   const pageRequests: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/api/") || request.url().includes("/img/")) pageRequests.push(request.url());
@@ -195,5 +199,49 @@ describe("the consent on the first start", () => {
     expect(android.preferences.has(CONSENT_KEY)).toBe(false);
     expect(android.preferences.get("user")).toBe("null");
     expect(android.preferences.has("serverKey")).toBe(false);
+  });
+});
+
+describe("the phone's own settings and updates", () => {
+  it("guides to the maker's background settings when tracking starts, opening the app's details page", async () => {
+    const { page, android } = await openNative({ ...AGREED, "native.trackedOrder": String(INQUIRY.inTransit.id) });
+    android.manufacturer = "vivo";
+    const guide = page.getByRole("dialog").filter({ hasText: "后台高耗电" });
+    await guide.waitFor();
+    const opened = android.callsOf("BackgroundGeolocation", "openSettings").length;
+    await guide.getByRole("button", { name: "去设置" }).click();
+    await until(() => android.callsOf("BackgroundGeolocation", "openSettings").length === opened + 1, "opened");
+    await until(() => android.preferences.get("native.makerGuideDone") === "1", "the guide done");
+  });
+
+  it("shows the update's download with its percentage, and cancelling stops it without installing", async () => {
+    const { page, android } = await openNative(AGREED, async (page, android) => {
+      android.routes["driverVersionCheckNL.json"] = { version: "9.9.9", url: "https://example.cn/driver.apk" };
+      await page.addInitScript(`window.apkCalls = [];
+        window.ApkUpdater = {
+          download: (url, options) => { apkCalls.push("download " + url); setTimeout(() => options.onDownloadProgress({ progress: 37.5, bytes: 8, bytesWritten: 3 }), 0); return new Promise(() => {}); },
+          stop: () => { apkCalls.push("stop"); return Promise.resolve(); },
+          reset: () => { apkCalls.push("reset"); return Promise.resolve(); },
+          canRequestPackageInstalls: () => Promise.resolve(true),
+          openInstallSetting: () => Promise.resolve(true),
+          install: () => { apkCalls.push("install"); return Promise.resolve(); },
+        };`);
+    });
+    const box = page.getByRole("dialog", { name: "正在下载新版本" });
+    await box.getByText("37%").waitFor();
+    await expect(box.getByRole("progressbar").getAttribute("aria-valuenow")).resolves.toBe("37");
+    await box.getByRole("button", { name: "取消" }).click();
+    await box.waitFor({ state: "detached" });
+    await until(
+      async () => (await page.evaluate(() => (window as { apkCalls?: string[] }).apkCalls?.length)) === 2,
+      "stopped",
+    );
+    expect(await page.evaluate(() => (window as { apkCalls?: string[] }).apkCalls)).toEqual([
+      "download https://example.cn/driver.apk",
+      "stop",
+    ]);
+    expect(android.callsOf("Dialog", "confirm").map((c) => c.options.message)).toContain(
+      "发现新版本 9.9.9，是否下载更新？",
+    );
   });
 });

@@ -63,31 +63,12 @@ function startInBrowser() {
 // and start-up goes on once they have read the stored values; should they fail, the browser's serve.
 const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
 if (nativeShell === true) {
-  void import("./platform/native-boot")
-    .then(({ createNativePlatform }) =>
-      createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs, {
-        ask: (title, text, ok, cancel) =>
-          runtime ? runtime.ui.confirm(title, text, { ok, cancel }) : Promise.resolve(false),
-        progress: {
-          show: (percent, cancel) => runtime?.ui.showDownload(percent, cancel),
-          hide: () => runtime?.ui.hideDownload(),
-        },
-      }),
-    )
+  void import("./native-start")
+    .then(({ prepareNative }) => prepareNative(SETTINGS, () => runtime))
     .then(
       (native) => {
-        start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS });
-        // Nothing identifying happens until the driver has agreed: the device waits for the consent.
-        const askConsent = () => {
-          native.platform.device.hideSplash();
-          void import("./shell/ConsentLayer").then(({ showConsent }) => {
-            const dialog = showConsent({ agree: () => native.consent.agree(), exit: () => native.platform.app.exit() });
-            native.consent.holdBackKey(() => dialog.takeBackKey());
-          }, console.error);
-        };
-        if (!native.consent.given()) askConsent();
-        // Where the app cannot end itself (iOS), a withdrawn consent is asked for again at once.
-        native.consent.onWithdrawn(askConsent);
+        start(native.platform, native.settings);
+        native.started();
       },
       (error: unknown) => {
         console.error(error);

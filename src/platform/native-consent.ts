@@ -45,12 +45,15 @@ export class ConsentGate implements PrivacyPort {
     for (const listener of this.withdrawnListeners) listener();
   }
 
-  /** While the consent dialog is up, `take` has the back key first; it returns whether it used it. */
+  /**
+   * `take` has the back key before the app's own handling (the consent dialog and the phone app's
+   * other layers over the app); it returns whether it used it.
+   */
   holdBackKey(take: () => boolean): void {
     this.backKeyTaker = take;
   }
 
-  /** The back key, handed to the app's own handler only when the consent dialog does not take it. */
+  /** The back key, handed to the app's own handler only when the layers over it do not take it. */
   guardBackKey(backKey: BackKeyPort): BackKeyPort {
     return {
       onBack: (handler) =>

@@ -32,8 +32,7 @@ export function App({ runtime, closeLocation }: AppProps) {
   const def = current ? screenDef(current.name) : undefined;
   const banner = runtime.bannerVisible.value;
   // While a popup or the sheet is up, the app under it takes no focus and no touch.
-  const modal =
-    runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null || runtime.ui.download.value !== null;
+  const modal = runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null;
   return (
     <>
       <main class={banner ? "stage with-banner" : "stage"} inert={modal}>
@@ -140,14 +139,8 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
   const loading = ui.loading.value;
   const popups = ui.popups.value;
   const sheet = ui.sheet.value;
-  const download = ui.download.value;
   return (
     <>
-      {download ? (
-        <div class="backdrop dim">
-          <DownloadBox percent={download.percent} cancel={download.cancel} />
-        </div>
-      ) : null}
       {sheet ? (
         <div
           class="backdrop dim sheet-wrap"
@@ -197,38 +190,6 @@ function ModalLayer({ class: className, children }: { class: string; children: C
   );
 }
 
-/** A download's progress: a bar with its percentage and the cancel button. */
-function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref);
-  const whole = Math.floor(percent);
-  return (
-    <div class="popup" ref={ref} role="dialog" aria-modal="true" aria-labelledby="download-title" tabIndex={-1}>
-      <div class="popup-title" id="download-title">
-        正在下载新版本
-      </div>
-      <div class="download-body">
-        <div
-          class="download-bar"
-          role="progressbar"
-          aria-label="下载进度"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={whole}
-        >
-          <i style={{ width: `${percent}%` }} />
-        </div>
-        <div class="download-percent">{whole}%</div>
-      </div>
-      <div class="popup-buttons">
-        <button type="button" onClick={cancel}>
-          取消
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** A confirm popup, named by its title and described by its text. */
 function Popup({ popup }: { popup: ConfirmPopup }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -247,8 +208,7 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
       <div class="popup-title" id={`${id}-title`}>
         {popup.title}
       </div>
-      {/* A text of several lines (steps, a list) reads from the left. */}
-      <div class={popup.text.includes("\n") ? "popup-text lines" : "popup-text"} id={`${id}-text`}>
+      <div class="popup-text" id={`${id}-text`}>
         {popup.text}
       </div>
       <div class="popup-buttons">

@@ -19,23 +19,12 @@ export function PolicyText({ name }: { name: PolicyName }) {
   );
 }
 
-/** The privacy policy, read again from the settings; the agreement is one tap further. */
+/** The privacy policy read again from the settings, with the user agreement after it. */
 export function PrivacyScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <PolicyText name="privacy" />
-      <div class="pad">
-        <button type="button" class="btn btn-block btn-grey" onClick={() => ctx.nav.goTo("app.agreement")}>
-          查看《用户协议》
-        </button>
-      </div>
-    </Content>
-  );
-}
-
-export function AgreementScreen({ ctx }: ScreenProps) {
-  return (
-    <Content ctx={ctx}>
+      <h1 class="policy-title">{POLICIES.agreement.title}</h1>
       <PolicyText name="agreement" />
     </Content>
   );

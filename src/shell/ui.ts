@@ -12,12 +12,6 @@ export interface ConfirmPopup {
   answer(ok: boolean): void;
 }
 
-/** A download under way: its percentage (0 to 100) and how to cancel it. */
-export interface DownloadState {
-  percent: number;
-  cancel(): void;
-}
-
 /**
  * The shell's shared UI state: the one loading overlay, the confirm popups and the action sheet.
  * The overlay is one for the whole client: the first hide after overlapping shows hides it.
@@ -26,7 +20,6 @@ export class ShellUiModel {
   readonly loading = signal<string | null>(null);
   readonly popups = signal<ConfirmPopup[]>([]);
   readonly sheet = signal<ActionSheet | null>(null);
-  readonly download = signal<DownloadState | null>(null);
   private nextId = 1;
   /** Screens' own uses of the back key, by the screen's entry id. */
   private readonly screenBackKeys = new Map<number, () => boolean>();
@@ -55,15 +48,6 @@ export class ShellUiModel {
       };
       this.popups.value = [...this.popups.value, popup];
     });
-  }
-
-  /** Shows a download's progress, or its new percentage. */
-  showDownload(percent: number, cancel: () => void): void {
-    this.download.value = { percent: Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0)), cancel };
-  }
-
-  hideDownload(): void {
-    this.download.value = null;
   }
 
   actionSheet(sheet: ActionSheet): void {
@@ -104,8 +88,7 @@ export class ShellUiModel {
       this.closeSheet();
       return true;
     }
-    // While a download shows, the key neither goes back nor cancels it: its own button does.
-    if (this.loading.value !== null || this.download.value !== null) return true;
+    if (this.loading.value !== null) return true;
     const take = currentEntryId === undefined ? undefined : this.screenBackKeys.get(currentEntryId);
     return take?.() ?? false;
   }

@@ -37,6 +37,5 @@ export const VIEWS: Record<ScreenName, () => Promise<ScreenView>> = {
   "app.setting": () => import("../account/SettingScreen").then((m) => m.SettingScreen),
   "app.pwdchange": () => import("../account/SettingScreen").then((m) => m.PwdChangeScreen),
   "app.privacy": () => import("./PolicyText").then((m) => m.PrivacyScreen),
-  "app.agreement": () => import("./PolicyText").then((m) => m.AgreementScreen),
   "app.service": () => import("./ServiceScreen").then((m) => m.ServiceScreen),
 };

@@ -1,5 +1,6 @@
-import { type ComponentChildren, render } from "preact";
+import { type ComponentChildren, type JSX, render } from "preact";
 import { useRef } from "preact/hooks";
+import type { DownloadProgress } from "../platform/native-updater";
 import { type ConsentActions, ConsentDialogModel } from "./consent";
 import { useModalFocus } from "./modal";
 import { PolicyText } from "./PolicyText";
@@ -119,24 +120,112 @@ function PolicyPage({ name, onBack }: { name: PolicyName; onBack: () => void }) 
   );
 }
 
+/** An update's download: a bar with its percentage and the cancel button. */
+function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  const whole = Math.floor(percent);
+  return (
+    <div class="popup" ref={ref} role="dialog" aria-modal="true" aria-labelledby="download-title" tabIndex={-1}>
+      <div class="popup-title" id="download-title">
+        正在下载新版本
+      </div>
+      <div class="download-body">
+        <div
+          class="download-bar"
+          role="progressbar"
+          aria-label="下载进度"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={whole}
+        >
+          <i style={{ width: `${percent}%` }} />
+        </div>
+        <div class="download-percent">{whole}%</div>
+      </div>
+      <div class="popup-buttons">
+        <button type="button" onClick={cancel}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A layer of its own over the app, outside the app's tree. */
+class Layer {
+  private host: HTMLElement | undefined;
+
+  get shown(): boolean {
+    return this.host !== undefined;
+  }
+
+  show(content: JSX.Element): void {
+    if (!this.host) {
+      this.host = document.createElement("div");
+      document.body.append(this.host);
+    }
+    render(content, this.host);
+  }
+
+  hide(): void {
+    if (!this.host) return;
+    render(null, this.host);
+    this.host.remove();
+    this.host = undefined;
+  }
+}
+
 /**
- * Shows the consent dialog over the app until the driver agrees; the app under it takes no touch
- * or focus meanwhile. Returns the dialog's model (its back-key handling).
+ * The phone app's layers over everything: the consent dialog, and an update's download. The app
+ * under them takes no touch or focus while one is up, and the back key is theirs.
  */
-export function showConsent(actions: ConsentActions): ConsentDialogModel {
-  const host = document.createElement("div");
-  document.body.append(host);
-  const app = document.getElementById("app");
-  const model = new ConsentDialogModel({
-    agree() {
-      if (app) app.inert = false;
-      actions.agree();
-      render(null, host);
-      host.remove();
+export class NativeLayers {
+  private readonly consentLayer = new Layer();
+  private readonly downloadLayer = new Layer();
+  private consent: ConsentDialogModel | undefined;
+
+  /** Asks for the consent until the driver agrees. */
+  askConsent(actions: ConsentActions): void {
+    if (this.consentLayer.shown) return;
+    const model = new ConsentDialogModel({
+      agree: () => {
+        this.consentLayer.hide();
+        this.consent = undefined;
+        this.updateApp();
+        actions.agree();
+      },
+      exit: () => actions.exit(),
+    });
+    this.consent = model;
+    this.consentLayer.show(<ConsentLayer model={model} />);
+    this.updateApp();
+  }
+
+  readonly progress: DownloadProgress = {
+    show: (percent, cancel) => {
+      const shown = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
+      this.downloadLayer.show(
+        <div class="consent-layer backdrop dim">
+          <DownloadBox percent={shown} cancel={cancel} />
+        </div>,
+      );
+      this.updateApp();
     },
-    exit: () => actions.exit(),
-  });
-  if (app) app.inert = true;
-  render(<ConsentLayer model={model} />, host);
-  return model;
+    hide: () => {
+      this.downloadLayer.hide();
+      this.updateApp();
+    },
+  };
+
+  /** The back key while a layer is up: a download keeps it (its own button cancels), the consent uses it. */
+  takeBackKey(): boolean {
+    if (this.downloadLayer.shown) return true;
+    return this.consent?.takeBackKey() ?? false;
+  }
+
+  private updateApp() {
+    const app = document.getElementById("app");
+    if (app) app.inert = this.consentLayer.shown || this.downloadLayer.shown;
+  }
 }
