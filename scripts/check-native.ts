@@ -62,7 +62,8 @@ const pluginManifests: ManifestFile[] = [
   return text === undefined ? [] : [{ source, text }];
 });
 check(pluginDirs.length > 0 ? [] : ["android/capacitor.settings.gradle names no plugins: run npm run build:native"]);
-check(permissionProblems(mergedPermissions(manifest, pluginManifests)));
+const permissions = mergedPermissions(manifest, pluginManifests);
+check(permissionProblems(permissions));
 check(openComponentProblems(manifest, pluginManifests));
 check(backupProblems(manifest, (name) => read(`android/app/src/main/res/xml/${name}.xml`)));
 const pbxproj = read(PBXPROJ_PATH) ?? "";
@@ -128,3 +129,4 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(`native projects: all ${checks} checks hold (plugins: ${imported.join(", ")})`);
+console.log(`Android permissions of the merged manifest (${permissions.length}): ${permissions.join(", ")}`);
