@@ -6,11 +6,13 @@ import type { CapacitorConfig } from "@capacitor/cli";
  */
 const env = process.env;
 
-/** `debugMode` is read by the plugin's native start, which logs by default. */
+/**
+ * `debugMode` is read by the plugin's native start, which logs by default. The iOS push environment
+ * (`isProduction`) follows the Xcode build configuration: the app's bridge sets it.
+ */
 const jpush = {
   appKey: env.JPUSH_APPKEY ?? "",
   channel: env.JPUSH_CHANNEL ?? "",
-  isProduction: env.JPUSH_PRODUCTION === "true",
   debugMode: false,
 };
 

@@ -20,7 +20,15 @@ const PLUGINS: Record<string, string[]> = {
   Dialog: ["alert", "confirm"],
   Geolocation: ["getCurrentPosition", "checkPermissions", "requestPermissions"],
   NativeSettings: ["open"],
-  JPush: ["startJPush", "setDebugMode", "getRegistrationID", "setAlias", "checkPermissions", "requestPermissions"],
+  JPush: [
+    "startJPush",
+    "setDebugMode",
+    "getRegistrationID",
+    "setAlias",
+    "deleteAlias",
+    "checkPermissions",
+    "requestPermissions",
+  ],
   Preferences: ["get", "set", "remove", "keys"],
   SplashScreen: ["hide", "show"],
   Toast: ["show"],
@@ -59,6 +67,10 @@ export class FakeAndroid {
   offline = false;
   /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
   readonly answers: Record<string, (call: NativeCall) => Answer> = {};
+  /** The device's maker, as the Device plugin reports it. */
+  manufacturer = "Google";
+  /** Replies of the native HTTP bridge by the end of the address, in place of the server's. */
+  readonly routes: Record<string, unknown> = {};
 
   constructor(
     private readonly page: Page,
@@ -135,7 +147,15 @@ export class FakeAndroid {
       case "Device.getId":
         return { data: { identifier: "a1b2c3d4e5f60718" } };
       case "Device.getInfo":
-        return { data: { platform: "android", operatingSystem: "android", osVersion: "14", model: "test" } };
+        return {
+          data: {
+            platform: "android",
+            operatingSystem: "android",
+            osVersion: "14",
+            model: "test",
+            manufacturer: this.manufacturer,
+          },
+        };
       case "CapacitorHttp.request":
         if (this.offline) return { error: { message: "Unable to resolve host" } };
         return { data: await this.http(call.options) };
@@ -164,6 +184,8 @@ export class FakeAndroid {
   /** The native HTTP bridge: the request goes out from here, and JSON replies come back parsed, as on Android. */
   private async http(options: Record<string, unknown>) {
     const url = new URL(String(options.url), this.baseUrl).href;
+    const route = Object.keys(this.routes).find((end) => url.endsWith(end));
+    if (route !== undefined) return { status: 200, data: this.routes[route], headers: {}, url };
     const response = await fetch(url, {
       method: String(options.method ?? "GET"),
       headers: (options.headers ?? {}) as Record<string, string>,

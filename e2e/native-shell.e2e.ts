@@ -1,6 +1,7 @@
 import { chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DEMO_VEHICLES, INQUIRY } from "../server/seed";
+import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
 import { wgs84ToBd09 } from "../src/platform/native-coords";
 import { baseUrl, CHROMIUM_ARGS, chromiumPath, login, positions, resetServer, screenshot } from "./harness";
 import { FakeAndroid, type NativeCall } from "./native-bridge";
@@ -14,8 +15,15 @@ afterEach(async () => {
 });
 afterAll(() => browser.close());
 
+/** The consent as a driver who agreed to the current texts has it stored. */
+const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
+
 /** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
-async function openNative(preferences: Record<string, string> = {}, keepData = false) {
+async function openNative(
+  preferences: Record<string, string> = AGREED,
+  prepare?: (page: Page, android: FakeAndroid) => Promise<void>,
+  keepData = false,
+) {
   if (!keepData) await resetServer();
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -28,6 +36,7 @@ async function openNative(preferences: Record<string, string> = {}, keepData = f
   await page.clock.install();
   const android = new FakeAndroid(page, baseUrl(), preferences);
   await android.install();
+  await prepare?.(page, android);
   const pageRequests: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/api/") || request.url().includes("/img/")) pageRequests.push(request.url());
@@ -146,7 +155,7 @@ describe("the phone app on its native adapters", () => {
 
   it("resumes tracking for the stored orders, reports from the service's fixes every 300 s with no page timer, and stops the service from the banner", async () => {
     const orderno = String(INQUIRY.inTransit.id);
-    const { page, android } = await openNative({ "native.trackedOrders": JSON.stringify([orderno]) });
+    const { page, android } = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([orderno]) });
     await cards(page).first().waitFor();
     const service = await serviceStart(android);
     expect(service.options).toMatchObject({
@@ -193,7 +202,7 @@ describe("the phone app on its native adapters", () => {
 
   it("keeps the reports of 30 minutes without signal and sends them in order before the next, and after a restart", async () => {
     const orderno = String(INQUIRY.inTransit.id);
-    const first = await openNative({ "native.trackedOrders": JSON.stringify([orderno]) });
+    const first = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([orderno]) });
     await cards(first.page).first().waitFor();
     await login(first.page);
     const before = (await positions(orderno)).length;
@@ -226,7 +235,7 @@ describe("the phone app on its native adapters", () => {
     );
     const kept = Object.fromEntries(first.android.preferences);
     await close?.();
-    const second = await openNative(kept, true);
+    const second = await openNative(kept, undefined, true);
     service = await serviceStart(second.android);
     await drain(second.page, async () => (await positions(orderno)).length === before + 10, "both kept reports sent");
     const resent = (await positions(orderno)).slice(before + 8) as { point: string }[];
@@ -237,7 +246,7 @@ describe("the phone app on its native adapters", () => {
   it("reports every load on the truck, and a delivery ends only its own", async () => {
     const inTransit = String(INQUIRY.inTransit.id);
     const picked = String(INQUIRY.noPositions.id);
-    const { page, android } = await openNative({ "native.trackedOrders": JSON.stringify([inTransit]) });
+    const { page, android } = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([inTransit]) });
     await cards(page).first().waitFor();
     await login(page);
     await page.locator(".tabbar").getByText("任务").click();
@@ -273,5 +282,126 @@ describe("the phone app on its native adapters", () => {
     );
     expect((await positions(inTransit)).length).toBe(before + 1);
     expect(android.callsOf("BackgroundGeolocation", "stop")).toHaveLength(0);
+  });
+});
+
+/** Plugin calls that identify the phone or its driver, or ask for a permission. */
+const IDENTIFYING = [
+  "Device.getId",
+  "Device.getInfo",
+  "JPush.",
+  "Geolocation.",
+  "BackgroundGeolocation.",
+  "BatteryOptimization.",
+  "Camera.",
+  "CapacitorHttp.",
+];
+const identifying = (android: FakeAndroid) =>
+  android.calls
+    .map((c) => `${c.pluginId}.${c.methodName}`)
+    .filter((name) => IDENTIFYING.some((prefix) => name.startsWith(prefix)) && !name.endsWith(".addListener"));
+
+describe("the consent on the first start", () => {
+  it("comes before anything identifying; the texts can be read; agreeing starts the app as before", async () => {
+    // Even tracking that the system ended waits: no permission is asked before the answer.
+    const { page, android } = await openNative({ "native.trackedOrder": String(INQUIRY.inTransit.id) });
+    const dialog = page.getByRole("dialog", { name: "用户协议与隐私政策" });
+    await dialog.waitFor();
+    await page.clock.fastForward(TICK_MS);
+    expect(identifying(android)).toEqual([]);
+    expect(android.callsOf("SplashScreen", "hide").length).toBeGreaterThan(0);
+
+    await dialog.getByRole("link", { name: "《隐私政策》" }).click();
+    const policy = page.getByRole("dialog", { name: "隐私政策" });
+    await policy.getByText("三、信息的提供对象").waitFor();
+    await policy.getByRole("button", { name: "返回" }).click();
+    await dialog.getByRole("button", { name: "不同意" }).click();
+    const refused = page.getByRole("dialog", { name: "温馨提示" });
+    await refused.getByText("若您不同意，将无法使用本应用。").waitFor();
+    await refused.getByRole("button", { name: "再次查看" }).click();
+    expect(identifying(android)).toEqual([]);
+
+    await dialog.getByRole("button", { name: "同意", exact: true }).click();
+    await cards(page).first().waitFor();
+    expect(android.preferences.get(CONSENT_KEY)).toBe(POLICY_VERSION);
+    const order = android.calls.map((c) => `${c.pluginId}.${c.methodName}`);
+    expect(order.indexOf("Device.getId")).toBeLessThan(order.indexOf("CapacitorHttp.request"));
+    const [list] = httpTo(android, "selectLogisticquoteJsonNL.json");
+    expect(new URLSearchParams(String(list.options.data)).get("device")).toBe("a1b2c3d4e5f60718");
+    await until(() => android.callsOf("JPush", "startJPush").length === 1, "push started");
+  });
+
+  it("leaves the app from the second dialog, having sent nothing", async () => {
+    const { page, android } = await openNative({});
+    await page.getByRole("dialog", { name: "用户协议与隐私政策" }).getByRole("button", { name: "不同意" }).click();
+    await page.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "退出应用" }).click();
+    await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+    expect(identifying(android)).toEqual([]);
+    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+  });
+
+  it("is asked again for a new version of the texts", async () => {
+    const { page, android } = await openNative({ [CONSENT_KEY]: "2000-01" });
+    await page.getByRole("dialog", { name: "用户协议与隐私政策" }).waitFor();
+    expect(identifying(android)).toEqual([]);
+  });
+
+  it("is withdrawn from the settings: push and the login go, then the app leaves", async () => {
+    const { page, android } = await openNative();
+    await cards(page).first().waitFor();
+    await login(page);
+    await page.getByRole("button", { name: "设置" }).click();
+    await page.getByRole("button", { name: "撤回同意" }).click();
+    await page.getByRole("dialog").filter({ hasText: "确定撤回?" }).getByRole("button", { name: "确定" }).click();
+    await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+    expect(android.callsOf("JPush", "deleteAlias")).toHaveLength(1);
+    // Stored before the app ended.
+    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+    expect(android.preferences.get("user")).toBe("null");
+    expect(android.preferences.has("serverKey")).toBe(false);
+  });
+});
+
+describe("the phone's own settings and updates", () => {
+  it("guides to the maker's background settings when tracking starts, opening the app's details page", async () => {
+    const { page, android } = await openNative({ ...AGREED, "native.trackedOrder": String(INQUIRY.inTransit.id) });
+    android.manufacturer = "vivo";
+    const guide = page.getByRole("dialog").filter({ hasText: "后台高耗电" });
+    await guide.waitFor();
+    const opened = android.callsOf("BackgroundGeolocation", "openSettings").length;
+    await guide.getByRole("button", { name: "去设置" }).click();
+    await until(() => android.callsOf("BackgroundGeolocation", "openSettings").length === opened + 1, "opened");
+    await until(() => android.preferences.get("native.makerGuideDone") === "1", "the guide done");
+  });
+
+  it("shows the update's download with its percentage, and cancelling stops it without installing", async () => {
+    const { page, android } = await openNative(AGREED, async (page, android) => {
+      android.routes["driverVersionCheckNL.json"] = { version: "9.9.9", url: "https://example.cn/driver.apk" };
+      await page.addInitScript(`window.apkCalls = [];
+        window.ApkUpdater = {
+          download: (url, options) => { apkCalls.push("download " + url); setTimeout(() => options.onDownloadProgress({ progress: 37.5, bytes: 8, bytesWritten: 3 }), 0); return new Promise(() => {}); },
+          stop: () => { apkCalls.push("stop"); return Promise.resolve(); },
+          reset: () => { apkCalls.push("reset"); return Promise.resolve(); },
+          canRequestPackageInstalls: () => Promise.resolve(true),
+          openInstallSetting: () => Promise.resolve(true),
+          install: () => { apkCalls.push("install"); return Promise.resolve(); },
+        };`);
+    });
+    const box = page.getByRole("dialog", { name: "正在下载新版本" });
+    await box.getByText("37%").waitFor();
+    await expect(box.getByRole("progressbar").getAttribute("aria-valuenow")).resolves.toBe("37");
+    await box.getByRole("button", { name: "取消" }).click();
+    await box.waitFor({ state: "detached" });
+    await until(
+      async () => (await page.evaluate(() => (window as { apkCalls?: string[] }).apkCalls?.length)) === 2,
+      "stopped",
+    );
+    expect(await page.evaluate(() => (window as { apkCalls?: string[] }).apkCalls)).toEqual([
+      "download https://example.cn/driver.apk",
+      "stop",
+    ]);
+    expect(android.callsOf("Dialog", "confirm").map((c) => c.options.message)).toContain(
+      "发现新版本 9.9.9，是否下载更新？",
+    );
   });
 });

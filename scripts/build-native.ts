@@ -7,12 +7,15 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { build } from "vite";
 import { cleartextHosts } from "./native-checks";
 import {
+  GRADLE_PATH,
   INFO_PLIST_PATH,
   NETWORK_CONFIG_PATH,
   nativeServerUrls,
   networkSecurityConfig,
+  PBXPROJ_PATH,
   withTransportExceptions,
 } from "./native-config";
+import { appVersion, withAndroidVersion, withIosVersion } from "./store-checks";
 
 const { serverUrl, uploadUrl } = nativeServerUrls();
 const hosts = cleartextHosts([serverUrl, uploadUrl]);
@@ -20,6 +23,10 @@ const hosts = cleartextHosts([serverUrl, uploadUrl]);
 await build({ mode: "native", logLevel: "warn", build: { outDir: "dist-native", emptyOutDir: true } });
 writeFileSync(NETWORK_CONFIG_PATH, networkSecurityConfig(hosts));
 writeFileSync(INFO_PLIST_PATH, withTransportExceptions(readFileSync(INFO_PLIST_PATH, "utf8"), hosts));
+// One version: package.json's, written into both projects.
+const version = appVersion(JSON.parse(readFileSync("package.json", "utf8")).version);
+writeFileSync(GRADLE_PATH, withAndroidVersion(readFileSync(GRADLE_PATH, "utf8"), version));
+writeFileSync(PBXPROJ_PATH, withIosVersion(readFileSync(PBXPROJ_PATH, "utf8"), version));
 
 const sync = spawnSync("npm", ["run", "--silent", "--prefix", "native", "cap", "--", "sync"], {
   stdio: "inherit",
@@ -27,4 +34,7 @@ const sync = spawnSync("npm", ["run", "--silent", "--prefix", "native", "cap", "
   env: { ...process.env, VITE_SERVER_URL: serverUrl, VITE_UPLOAD_URL: uploadUrl },
 });
 if (sync.status !== 0) process.exit(sync.status ?? 1);
-console.log(`phone projects synced; servers ${serverUrl} ${uploadUrl}; plain http to: ${hosts.join(", ") || "none"}`);
+console.log(
+  `phone projects synced; version ${version.name} (${version.code}); servers ${serverUrl} ${uploadUrl}; ` +
+    `plain http to: ${hosts.join(", ") || "none"}`,
+);

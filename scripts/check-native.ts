@@ -13,16 +13,32 @@ import {
   type PluginFacts,
   pluginProblems,
 } from "./native-checks";
-import { INFO_PLIST_PATH, MANIFEST_PATH, NETWORK_CONFIG_PATH, nativeServerUrls } from "./native-config";
+import {
+  GRADLE_PATH,
+  INFO_PLIST_PATH,
+  MANIFEST_PATH,
+  NETWORK_CONFIG_PATH,
+  nativeServerUrls,
+  PBXPROJ_PATH,
+} from "./native-config";
 import {
   exportedServiceProblems,
   iosBackgroundUpdateProblems,
   locationServiceProblems,
   locationServices,
-  mergedPermissions,
   packageSwiftProblems,
   requiredFeatures,
 } from "./plugin-checks";
+import {
+  appVersion,
+  backupProblems,
+  entitlementProblems,
+  type ManifestFile,
+  mergedPermissions,
+  openComponentProblems,
+  permissionProblems,
+  versionProblems,
+} from "./store-checks";
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : undefined);
 const json = (path: string) => JSON.parse(read(path) ?? "null");
@@ -38,6 +54,29 @@ check(missingAndroidPermissions(manifest).map((permission) => `the Android manif
 const { serverUrl, uploadUrl } = nativeServerUrls();
 check(cleartextProblems(manifest, read(NETWORK_CONFIG_PATH), cleartextHosts([serverUrl, uploadUrl])));
 check(iosProblems(read(INFO_PLIST_PATH) ?? ""));
+
+// What the stores look at, over the manifests of every plugin the Android project includes.
+const pluginDirs = [...(read("android/capacitor.settings.gradle") ?? "").matchAll(/new File\('([^']+)'\)/g)].map(
+  (m) => `android/${m[1]}`,
+);
+const pluginManifests: ManifestFile[] = [
+  ...pluginDirs.map((dir) => ({
+    source: dir.replace(/^android\/\.\.\/node_modules\//, ""),
+    path: `${dir}/src/main/AndroidManifest.xml`,
+  })),
+  { source: "the Cordova plugins", path: "android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml" },
+].flatMap(({ source, path }) => {
+  const text = read(path);
+  return text === undefined ? [] : [{ source, text }];
+});
+check(pluginDirs.length > 0 ? [] : ["android/capacitor.settings.gradle names no plugins: run npm run build:native"]);
+const permissions = mergedPermissions(manifest, pluginManifests);
+check(permissionProblems(permissions));
+check(openComponentProblems(manifest, pluginManifests));
+check(backupProblems(manifest, (name) => read(`android/app/src/main/res/xml/${name}.xml`)));
+const pbxproj = read(PBXPROJ_PATH) ?? "";
+check(versionProblems(appVersion(json("package.json").version), read(GRADLE_PATH) ?? "", pbxproj));
+check(entitlementProblems(pbxproj, (path) => read(`ios/App/${path}`)));
 
 // Every plugin the native adapters import: pinned, installed at that version, in both projects.
 const adapters = readdirSync("src/platform").filter(
@@ -81,9 +120,6 @@ const pinnedCapacitor = app.dependencies?.["@capacitor/ios"];
 for (const m of iosPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)) {
   check(packageSwiftProblems(m[1], read(`node_modules/${m[1]}/Package.swift`) ?? "", pinnedCapacitor));
 }
-const pluginManifests = androidPlugins.map(
-  (name) => read(`node_modules/${name}/android/src/main/AndroidManifest.xml`) ?? "",
-);
 const locationManifest = read(`node_modules/${BACKGROUND_LOCATION_PLUGIN}/android/src/main/AndroidManifest.xml`) ?? "";
 const services = locationServices(locationManifest);
 check(services.length > 0 ? [] : [`${BACKGROUND_LOCATION_PLUGIN} declares no location service`]);
@@ -93,14 +129,16 @@ for (const service of services) {
   check(source === undefined ? [`the source of ${service} is missing`] : locationServiceProblems(service, source));
   check(exportedServiceProblems(manifest, locationManifest, service));
 }
-const merged = mergedPermissions(manifest, pluginManifests);
 check(
-  merged.includes("android.permission.ACCESS_BACKGROUND_LOCATION")
+  permissions.includes("android.permission.ACCESS_BACKGROUND_LOCATION")
     ? ["ACCESS_BACKGROUND_LOCATION is granted after the manifests are merged"]
     : [],
 );
 check(
-  requiredFeatures(manifest, pluginManifests).includes("android.hardware.location.gps")
+  requiredFeatures(
+    manifest,
+    pluginManifests.map((file) => file.text),
+  ).includes("android.hardware.location.gps")
     ? ["the merged manifest requires GPS hardware"]
     : [],
 );
@@ -137,3 +175,4 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(`native projects: all ${checks} checks hold (plugins: ${imported.join(", ")})`);
+console.log(`Android permissions of the merged manifest (${permissions.length}): ${permissions.join(", ")}`);

@@ -7,6 +7,8 @@ import { loadEnv } from "vite";
 export const NETWORK_CONFIG_PATH = "android/app/src/main/res/xml/network_security_config.xml";
 export const MANIFEST_PATH = "android/app/src/main/AndroidManifest.xml";
 export const INFO_PLIST_PATH = "ios/App/App/Info.plist";
+export const GRADLE_PATH = "android/app/build.gradle";
+export const PBXPROJ_PATH = "ios/App/App.xcodeproj/project.pbxproj";
 
 /** The server addresses of the native build: the environment, else `.env.native`. */
 export function nativeServerUrls(root = "."): { serverUrl: string; uploadUrl: string } {

@@ -101,17 +101,6 @@ export function locationServiceProblems(name: string, source: string): string[] 
   return problems;
 }
 
-/** The permissions after the manifests are merged: the app's and the plugins', less what the app removes. */
-export function mergedPermissions(app: string, plugins: string[]): string[] {
-  const own = elements(app, "uses-permission");
-  const removed = new Set(own.filter((a) => a["tools:node"] === "remove").map((a) => a["android:name"]));
-  const all = [
-    ...own.filter((a) => a["tools:node"] !== "remove"),
-    ...plugins.flatMap((m) => elements(m, "uses-permission")),
-  ];
-  return [...new Set(all.map((a) => a["android:name"]).filter((name) => name && !removed.has(name)))].sort();
-}
-
 /** How an element of the merged manifest ends up: the app's own declaration overrides the plugin's. */
 function mergedElement(app: string, plugin: string, tag: string, name: string) {
   const find = (xml: string) => elements(xml, tag).find((a) => a["android:name"] === name);

@@ -63,10 +63,13 @@ function startInBrowser() {
 // and start-up goes on once they have read the stored values; should they fail, the browser's serve.
 const nativeShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
 if (nativeShell === true) {
-  void import("./platform/native-boot")
-    .then(({ createNativePlatform }) => createNativePlatform(SETTINGS.version, SETTINGS.requestTimeoutMs))
+  void import("./native-start")
+    .then(({ prepareNative }) => prepareNative(SETTINGS, () => runtime))
     .then(
-      (native) => start(native.platform, { ...SETTINGS, isIOS: SETTINGS.isIOS || native.isIOS }),
+      (native) => {
+        start(native.platform, native.settings);
+        native.started();
+      },
       (error: unknown) => {
         console.error(error);
         startInBrowser();

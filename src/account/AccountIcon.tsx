@@ -9,6 +9,9 @@ const PATHS = {
   price: "M5 3h10l4 4v14H5zM15 3v4h4M9 11l3 3 3-3M12 14v5M9.5 15.5h5",
   lock: "M6 11h12v10H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3M12 15v2",
   exit: "M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10",
+  location: "M12 21s-6-5.5-6-10.5a6 6 0 0 1 12 0C18 15.5 12 21 12 21zM12 12.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z",
+  shield: "M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM9 12l2 2 4-4",
+  revoke: "M12 3l7 3v5c0 4.5-3 8.5-7 10-4-1.5-7-5.5-7-10V6zM9.5 9.5l5 5M14.5 9.5l-5 5",
 } as const;
 
 export type AccountIconName = keyof typeof PATHS;

@@ -18,6 +18,32 @@ export function SettingScreen({ ctx }: ScreenProps) {
           </span>
           <i class="chev" />
         </button>
+        {c.showBackgroundGuides ? (
+          <button type="button" class="list-row link account-menu" onClick={c.showBackgroundGuides}>
+            <span>
+              <AccountIcon name="location" class="account-icon" />
+              后台定位设置
+            </span>
+            <i class="chev" />
+          </button>
+        ) : null}
+        {c.privacy ? (
+          <>
+            <button type="button" class="list-row link account-menu" onClick={c.privacy.readPolicy}>
+              <span>
+                <AccountIcon name="shield" class="account-icon" />
+                隐私政策
+              </span>
+              <i class="chev" />
+            </button>
+            <button type="button" class="list-row account-menu" onClick={() => void c.privacy?.withdraw()}>
+              <span>
+                <AccountIcon name="revoke" class="account-icon" />
+                撤回同意
+              </span>
+            </button>
+          </>
+        ) : null}
         <button type="button" class="list-row account-menu" onClick={() => void c.loginOut()}>
           <span>
             <AccountIcon name="exit" class="account-icon" />

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
 import { flush } from "../platform/fake";
+import { CONSENT_KEY, ConsentGate } from "../platform/native-consent";
 import { fakeContext } from "../shell/fake-context";
-import { settingCtrl } from "./setting";
+import { settingCtrl, WITHDRAW_TEXT } from "./setting";
 
 describe("settings", () => {
   it("opens the password change", () => {
@@ -97,5 +98,62 @@ describe("the password change", () => {
     expect(c.oldPwd.value).toBe("x");
     expect(ctx.qorTools.getServerKey()).toBe("key-1");
     expect(ctx.qorTools.isLoginFtn()).toBe(true);
+  });
+});
+
+describe("the phone app's privacy rows", () => {
+  function phone() {
+    const ctx = fakeContext({ loggedIn: true });
+    const consent = new ConsentGate(ctx.platform.storage);
+    consent.agree();
+    const tracking = { stops: 0, start() {}, stop: () => tracking.stops++, interruptedOrder: () => undefined };
+    ctx.platform.privacy = consent;
+    ctx.platform.backgroundTracking = tracking;
+    ctx.qorTools.isFlag = true;
+    ctx.qorTools.orderno = "1001";
+    return { ctx, consent, tracking, c: settingCtrl(ctx) };
+  }
+
+  it("are not there in the browser", () => {
+    const c = settingCtrl(fakeContext({ loggedIn: true }));
+    expect(c.privacy).toBeUndefined();
+    expect(c.showBackgroundGuides).toBeUndefined();
+  });
+
+  it("open the privacy policy again", () => {
+    const { ctx, c } = phone();
+    c.privacy?.readPolicy();
+    expect(ctx.nav.names()).toEqual(["app.privacy"]);
+  });
+
+  it("withdraw the consent only when confirmed", async () => {
+    const { ctx, consent, tracking, c } = phone();
+    const done = c.privacy?.withdraw();
+    expect(ctx.ui.confirms.map((popup) => popup.text)).toEqual([WITHDRAW_TEXT]);
+    ctx.ui.answerConfirm(false);
+    await done;
+    expect([consent.given(), ctx.qorTools.isLoginFtn(), ctx.qorTools.isFlag, tracking.stops]).toEqual([
+      true,
+      true,
+      true,
+      0,
+    ]);
+    expect(ctx.platform.app.exits).toBe(0);
+  });
+
+  it("stop tracking and push, forget the login and the consent, then leave the app", async () => {
+    const { ctx, consent, tracking, c } = phone();
+    const done = c.privacy?.withdraw();
+    ctx.ui.answerConfirm(true);
+    await done;
+    expect(ctx.qorTools.isFlag).toBe(false);
+    expect(tracking.stops).toBe(1);
+    expect(ctx.platform.push?.calls).toContain("stop");
+    expect(ctx.qorTools.isLoginFtn()).toBe(false);
+    expect(ctx.qorTools.getServerKey()).toBe(" ");
+    expect(consent.given()).toBe(false);
+    expect(ctx.platform.storage.getItem(CONSENT_KEY)).toBeNull();
+    expect(ctx.platform.app.exits).toBe(1);
+    expect(ctx.platform.http.requests).toHaveLength(0);
   });
 });

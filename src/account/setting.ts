@@ -5,6 +5,9 @@ import { storeUserReply } from "./userinfo";
 
 type Typed = string | undefined;
 
+export const WITHDRAW_TEXT =
+  "撤回同意后，将停止推送和货物定位，清除本机保存的登录信息，并退出应用。下次启动时会再次请您确认。确定撤回?";
+
 export interface SettingState {
   /** The password fields as typed; undefined until typed into. */
   oldPwd: Signal<string | undefined>;
@@ -12,6 +15,12 @@ export interface SettingState {
   newPwd2: Signal<string | undefined>;
   pwdChange(): void;
   loginOut(): Promise<void>;
+  /** The phone app's rows: the privacy policy, the consent's withdrawal, the background guides. */
+  privacy?: {
+    readPolicy(): void;
+    withdraw(): Promise<void>;
+  };
+  showBackgroundGuides?: () => void;
   /** Sends the three texts as they stand; the server alone judges them. */
   sub(oldPwd?: string, newPwd?: string, newPwd2?: string): Promise<void>;
 }
@@ -30,6 +39,27 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
     nav.goTo("app.login");
   }
 
+  /**
+   * Withdrawing the consent stops everything it allowed: tracking, push and the stored login go, and
+   * the app ends; at its next start it asks again.
+   */
+  async function withdraw() {
+    const privacy = ctx.platform.privacy;
+    if (!privacy || !(await ui.confirm("提示", WITHDRAW_TEXT))) return;
+    qorTools.isFlag = false;
+    ctx.platform.backgroundTracking?.stop();
+    try {
+      ctx.platform.push?.stop?.();
+    } catch {
+      // Without the push service there is nothing to stop.
+    }
+    qorTools.loginOutFtn();
+    await privacy.withdraw();
+    ctx.platform.app.exit();
+  }
+
+  const guides = ctx.platform.backgroundGuides;
+
   const sub = oneAtATime(async (old: Typed = oldPwd.value, new1: Typed = newPwd.value, new2: Typed = newPwd2.value) => {
     const reply = await api.pwdChange({ oldpwd: old, newpwd1: new1, newpwd2: new2 });
     storeUserReply(ctx, reply);
@@ -41,6 +71,8 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
     newPwd2,
     pwdChange: () => nav.goTo("app.pwdchange"),
     loginOut,
+    privacy: ctx.platform.privacy ? { readPolicy: () => nav.goTo("app.privacy"), withdraw } : undefined,
+    showBackgroundGuides: guides ? () => void guides.show().catch(() => {}) : undefined,
     sub,
   };
 }

@@ -273,6 +273,9 @@ export class FakePush implements PushPort {
     this.calls.push(`setAlias:${alias}`);
     if (this.aliasError) throw this.aliasError;
   }
+  stop() {
+    this.calls.push("stop");
+  }
 }
 
 export interface FakePlatform extends Platform {

@@ -30,9 +30,11 @@ import {
   nativePush,
   nativeToast,
 } from "./native";
+import { ConsentGate } from "./native-consent";
 import { wgs84ToBd09 } from "./native-coords";
+import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { NativeTracking } from "./native-tracking";
-import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
+import { type ApkUpdaterCalls, type DownloadProgress, nativeUpdater } from "./native-updater";
 import type { Platform } from "./ports";
 import { webDialer, webTimers } from "./web";
 
@@ -54,17 +56,43 @@ export interface NativeStart {
   platform: Platform;
   /** The iOS variants apply (standard geolocation, no update check). */
   isIOS: boolean;
+  /** The driver's consent, which everything identifying waits for. */
+  consent: ConsentGate;
 }
 
 /** The platform of the phone app; resolves once the stored values are in memory. */
+/** The shell's parts that the adapters show things with; they exist once the app has started. */
+export interface NativeShellUi {
+  ask: BackgroundGuidesDeps["ask"];
+  progress: DownloadProgress;
+}
+
+/** A file of the app's own storage, read through the web view's local server. */
+async function readAppFile(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(Capacitor.convertFileSrc(`file://${path}`));
+  if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`);
+  return response.arrayBuffer();
+}
+
 export async function createNativePlatform(
   version: string,
   httpTimeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+  ui: NativeShellUi = { ask: () => Promise.resolve(false), progress: { show() {}, hide() {} } },
 ): Promise<NativeStart> {
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
+  const consent = new ConsentGate(storage);
   const http = nativeHttp(CapacitorHttp, httpTimeoutMs);
   const dialogs = nativeMessageBox(Dialog);
+  const guides = isIOS
+    ? undefined
+    : new BackgroundGuides({
+        manufacturer: () => Device.getInfo().then((info) => info.manufacturer),
+        battery: BatteryOptimization,
+        openAppDetails: () => BackgroundGeolocation.openSettings(),
+        storage,
+        ask: ui.ask,
+      });
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
@@ -72,7 +100,7 @@ export async function createNativePlatform(
     openLocationSettings: () =>
       NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }),
     app: App,
-    battery: isIOS ? undefined : BatteryOptimization,
+    guides,
     storage,
     confirm: dialogs.confirm,
     // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
@@ -84,11 +112,11 @@ export async function createNativePlatform(
     timers: webTimers,
     toast: nativeToast(Toast),
     messageBox: dialogs,
-    device: new NativeDevice(Device, SplashScreen, bridgeReady()),
+    device: new NativeDevice(Device, SplashScreen, bridgeReady(), consent.agreed),
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush),
+    push: nativePush(JPush, consent.agreed),
     updater: isIOS
       ? { checkAndUpdate() {} }
       : nativeUpdater({
@@ -96,11 +124,16 @@ export async function createNativePlatform(
           get: http.get,
           apk: () => (window as { ApkUpdater?: ApkUpdaterCalls }).ApkUpdater,
           confirm: dialogs.confirm,
+          alert: (text) => void dialogs.alert(text),
+          progress: ui.progress,
+          readFile: readAppFile,
         }),
     dialer: webDialer,
     app: nativeExit(App),
-    backKey: nativeBackKey(App),
+    backKey: consent.guardBackKey(nativeBackKey(App)),
     backgroundTracking: tracking,
+    privacy: consent,
+    backgroundGuides: guides,
   };
-  return { platform, isIOS };
+  return { platform, isIOS, consent };
 }

@@ -38,6 +38,7 @@ import type {
   StartOptions,
 } from "@capgo/background-geolocation";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
+import type { Config, Update } from "cordova-plugin-apkupdater";
 import type { ApkUpdaterCalls } from "./native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
@@ -192,7 +193,13 @@ export class FakeJPush
   implements
     Pick<
       JPushPlugin,
-      "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "checkPermissions" | "requestPermissions"
+      | "startJPush"
+      | "setDebugMode"
+      | "getRegistrationID"
+      | "setAlias"
+      | "deleteAlias"
+      | "checkPermissions"
+      | "requestPermissions"
     >
 {
   readonly calls: string[] = [];
@@ -214,6 +221,10 @@ export class FakeJPush
   }
   setAlias(options: AliasOptions) {
     this.aliases.push(options);
+    return Promise.resolve();
+  }
+  deleteAlias(options?: { sequence?: number }) {
+    this.calls.push(`deleteAlias:${options?.sequence}`);
     return Promise.resolve();
   }
   checkPermissions(): Promise<PushPermission> {
@@ -351,9 +362,38 @@ export class FakeApkUpdater implements ApkUpdaterCalls {
   canInstall = true;
   /** Whether the driver allows installing in the setting. */
   allowInInstallSetting = true;
-  download(url: string) {
+  /** What the download gives: the file's size as the plugin reports it, or its failure. */
+  downloaded: { size: number } | Error = { size: 4 };
+  /** Percentages reported while downloading. */
+  progress: number[] = [];
+  /** Holds the download open until `finish` is called. */
+  hold = false;
+  private finishDownload?: () => void;
+  download(url: string, config?: Config) {
     this.calls.push(`download ${url}`);
-    return Promise.resolve({} as Awaited<ReturnType<ApkUpdaterCalls["download"]>>);
+    return new Promise<Update>((resolve, reject) => {
+      const finish = () => {
+        for (const percent of this.progress)
+          config?.onDownloadProgress?.({ progress: percent, bytes: 4, bytesWritten: 0 });
+        const result = this.downloaded;
+        if (result instanceof Error) reject(result);
+        else resolve({ name: "update.apk", path: "/data/files/update", checksum: "", size: result.size } as Update);
+      };
+      if (this.hold) this.finishDownload = finish;
+      else finish();
+    });
+  }
+  /** Ends a held download as `downloaded` says. */
+  finish() {
+    this.finishDownload?.();
+  }
+  stop() {
+    this.calls.push("stop");
+    return Promise.resolve();
+  }
+  reset() {
+    this.calls.push("reset");
+    return Promise.resolve();
   }
   canRequestPackageInstalls() {
     this.calls.push("canRequestPackageInstalls");

@@ -19,8 +19,8 @@ import {
   FakePreferences,
   position,
 } from "./native-fakes";
+import { BATTERY_GUIDE_TEXT, BackgroundGuides } from "./native-guides";
 import {
-  BATTERY_GUIDE_TEXT,
   FIX_FRESH_MS,
   FIX_INTERVAL_MS,
   LOCATION_OFF_TEXT,
@@ -44,6 +44,7 @@ async function run(
   const app = new FakeApp();
   const battery = options.battery ?? new FakeBatteryOptimization();
   let locationSettings = 0;
+  const confirm = nativeMessageBox(dialog).confirm;
   const tracking = new NativeTracking({
     watcher,
     geolocation,
@@ -51,9 +52,18 @@ async function run(
       locationSettings++;
     },
     app,
-    battery: options.android === false ? undefined : battery,
+    guides:
+      options.android === false
+        ? undefined
+        : new BackgroundGuides({
+            manufacturer: () => Promise.resolve("Google"),
+            battery,
+            openAppDetails: () => watcher.openSettings(),
+            storage,
+            ask: (title, text) => confirm(title, text),
+          }),
     storage,
-    confirm: nativeMessageBox(dialog).confirm,
+    confirm,
     toReport: wgs84ToBd09,
   });
   const base = fakeShellContext({ loggedIn: true, deviceReady: false });
@@ -279,7 +289,7 @@ describe("when tracking cannot start", () => {
 });
 
 describe("battery optimisation guide", () => {
-  it("is shown once, across runs, when the app is not exempt", async () => {
+  it("comes back at the next pickup while declined, and no more once the driver went to the setting", async () => {
     const preferences = new FakePreferences();
     const battery = new FakeBatteryOptimization();
     const first = await run(preferences, { battery });
@@ -287,17 +297,24 @@ describe("battery optimisation guide", () => {
     await first.ready();
     first.qorTools.tracking.start("Q1");
     await flush();
-    expect(texts(first.dialog)).toContain(BATTERY_GUIDE_TEXT);
+    expect(texts(first.dialog).filter((text) => text === BATTERY_GUIDE_TEXT)).toHaveLength(1);
     expect(battery.requests).toBe(0);
 
+    // The next pickup asks again; this time the driver goes to the setting.
+    first.dialog.answer = true;
     first.qorTools.tracking.stopAll();
     first.qorTools.tracking.start("Q1");
     await flush();
+    expect(texts(first.dialog).filter((text) => text === BATTERY_GUIDE_TEXT)).toHaveLength(2);
+    expect(battery.requests).toBe(1);
+
+    // Gone through, it is not asked again, also after the system turned the exemption back off.
+    battery.enabled = true;
     const second = await run(preferences, { battery });
     await second.ready();
+    second.qorTools.tracking.start("Q1");
     await flush();
-    const shown = [...texts(first.dialog), ...texts(second.dialog)].filter((text) => text === BATTERY_GUIDE_TEXT);
-    expect(shown).toHaveLength(1);
+    expect(texts(second.dialog)).not.toContain(BATTERY_GUIDE_TEXT);
   });
 
   it.each([

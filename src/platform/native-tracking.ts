@@ -8,8 +8,8 @@
 
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
-import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capgo/background-geolocation";
+import type { BackgroundGuides } from "./native-guides";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
 export const TRACKING_NOTICE = "货物定位中...";
@@ -20,11 +20,8 @@ export const TRACKING_KEYS = {
   trackedOrders: "native.trackedOrders",
   /** A single order, as builds before the set stored it. */
   trackedOrder: "native.trackedOrder",
-  batteryGuideShown: "native.batteryGuideShown",
 } as const;
 
-export const BATTERY_GUIDE_TEXT =
-  "手机的省电功能可能在锁屏几分钟后结束本程序，货物位置将停止上报。请在接下来的页面中允许本程序不受电池优化限制。";
 export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置。是否打开设置？";
 export const LOCATION_OFF_TEXT = "手机的定位服务已关闭，无法上报货物位置。是否打开定位设置？";
 
@@ -60,8 +57,8 @@ export interface NativeTrackingDeps {
   openLocationSettings(): Promise<unknown>;
   /** The app's coming back to the foreground. */
   app: Pick<AppPlugin, "addListener">;
-  /** Android only. */
-  battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
+  /** The guides to the battery and maker's background settings (Android only). */
+  guides?: Pick<BackgroundGuides, "afterTrackingStarted">;
   storage: StoragePort;
   confirm(title: string, text: string): Promise<boolean>;
   /** A fix of the service in the coordinates the reports carry. */
@@ -174,12 +171,8 @@ export class NativeTracking implements BackgroundTrackingPort {
       }
       this.onLocation(generation, location, error);
     });
-    if (!this.current(generation)) return;
-    const battery = this.deps.battery;
-    if (battery) {
-      const { enabled } = await battery.isBatteryOptimizationEnabled();
-      if (enabled && this.current(generation)) await this.batteryGuideOnce(battery);
-    }
+    // The battery and the maker's settings, once the location grants have been asked for.
+    if (this.current(generation)) await this.deps.guides?.afterTrackingStarted();
   }
 
   /** The while-in-use grant; a foreground service started from the app needs no more. */
@@ -221,14 +214,6 @@ export class NativeTracking implements BackgroundTrackingPort {
     } catch {
       // Without it the service still runs; only its notification is hidden.
     }
-  }
-
-  /** A guide the driver sees once on this phone, whatever the answer. */
-  private async batteryGuideOnce(battery: NonNullable<NativeTrackingDeps["battery"]>) {
-    const { storage } = this.deps;
-    if (storage.getItem(TRACKING_KEYS.batteryGuideShown) === "1") return;
-    storage.setItem(TRACKING_KEYS.batteryGuideShown, "1");
-    if (await this.deps.confirm("提示", BATTERY_GUIDE_TEXT)) await battery.requestIgnoreBatteryOptimization();
   }
 
   private onLocation(generation: number, location: Location | undefined, error: CallbackError | undefined) {

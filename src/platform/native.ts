@@ -99,7 +99,7 @@ export function nativeHttp(
  */
 export async function loadNativeStorage(
   preferences: Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove">,
-): Promise<StoragePort> {
+): Promise<StoragePort & { settled(): Promise<void> }> {
   const items = new Map<string, string>();
   try {
     const { keys } = await preferences.keys();
@@ -127,6 +127,8 @@ export async function loadNativeStorage(
       items.delete(key);
       writeThrough(() => preferences.remove({ key }));
     },
+    /** Resolves once every write so far has gone through (before the app ends itself). */
+    settled: () => writes,
   };
 }
 
@@ -143,21 +145,25 @@ export class NativeDevice implements DevicePort {
   private id = "";
   private name = "";
 
+  /** `consented`: the device's identity is read only once the driver has agreed to the privacy policy. */
   constructor(
     device: Pick<DevicePlugin, "getId" | "getInfo">,
     private readonly splash: Pick<SplashScreenPlugin, "hide">,
     platformReady: Promise<void>,
+    consented: Promise<void> = Promise.resolve(),
   ) {
-    const identity = Promise.all([
-      device.getId().then(
-        (result) => result.identifier,
-        () => "",
-      ),
-      device.getInfo().then(
-        (info) => PLATFORM_NAMES[info.platform] ?? info.platform,
-        () => "",
-      ),
-    ]);
+    const identity = consented.then(() =>
+      Promise.all([
+        device.getId().then(
+          (result) => result.identifier,
+          () => "",
+        ),
+        device.getInfo().then(
+          (info) => PLATFORM_NAMES[info.platform] ?? info.platform,
+          () => "",
+        ),
+      ]),
+    );
     void Promise.all([identity, platformReady]).then(([[id, name]]) => {
       this.id = id;
       this.name = name;
@@ -301,13 +307,18 @@ export const REGISTRATION_ASKS = 60;
  * until the device has registered, so it is asked again, more rarely, until it arrives.
  */
 export function nativePush(
-  jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias">,
+  jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "deleteAlias">,
+  consented: Promise<void> = Promise.resolve(),
 ): PushPort {
   let sequence = 0;
   let started: Promise<void> = Promise.resolve();
+  let stopped = false;
   return {
     init() {
-      started = jpush.startJPush().catch((error: unknown) => console.error(error));
+      // The plugin has no consent call of its own: the service is only started once the driver agreed.
+      started = consented
+        .then(() => (stopped ? undefined : jpush.startJPush()))
+        .catch((error: unknown) => console.error(error));
     },
     setDebugMode(on) {
       void started.then(() => jpush.setDebugMode(on)).catch(() => {});
@@ -315,6 +326,7 @@ export function nativePush(
     getRegistrationID(onId) {
       let asks = 0;
       const ask = () => {
+        if (stopped) return;
         asks++;
         jpush
           .getRegistrationID()
@@ -334,8 +346,16 @@ export function nativePush(
     },
     setAlias(alias) {
       // Android files each answer under its sequence number, so every call gets a new one.
+      if (stopped) return;
       sequence++;
       jpush.setAlias({ alias, sequence }).catch((error: unknown) => console.error(error));
+    },
+    stop() {
+      // The plugin cannot stop the service itself; without the alias nothing is sent to this driver.
+      stopped = true;
+      sequence++;
+      const call = sequence;
+      void started.then(() => jpush.deleteAlias({ sequence: call })).catch((error: unknown) => console.error(error));
     },
   };
 }

@@ -105,6 +105,8 @@ export interface PushPort {
   getRegistrationID(onId: (id: string) => void): void;
   /** May throw. */
   setAlias(alias: string): void;
+  /** Stops pushes to this phone: its alias goes, so nothing is sent to it any more. */
+  stop?(): void;
 }
 
 export interface UpdateCheckerPort {
@@ -139,6 +141,18 @@ export interface BackgroundTrackingPort {
   onFix(listener: (fix: PositionFix) => void): void;
 }
 
+/** The driver's consent to the user agreement and the privacy policy (asked for by the phone app). */
+export interface PrivacyPort {
+  /** Withdraws the consent: the app asks again at its next start. Resolves once that is stored. */
+  withdraw(): Promise<void>;
+}
+
+/** Guides to the phone's own settings that keep the app running in the background. */
+export interface BackgroundGuidesPort {
+  /** Shows the guides that apply to this phone again, whatever was answered before. */
+  show(): Promise<void>;
+}
+
 /** Every outside service; optional ones may be missing on a device. */
 export interface Platform {
   http: HttpPort;
@@ -157,4 +171,8 @@ export interface Platform {
   backKey: BackKeyPort;
   /** Only inside the phone app. */
   backgroundTracking?: BackgroundTrackingPort;
+  /** Only inside the phone app. */
+  privacy?: PrivacyPort;
+  /** Only inside the Android app. */
+  backgroundGuides?: BackgroundGuidesPort;
 }

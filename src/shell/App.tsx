@@ -214,10 +214,10 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
       </div>
       <div class="popup-buttons">
         <button type="button" onClick={() => popup.answer(false)}>
-          取消
+          {popup.cancelText ?? "取消"}
         </button>
         <button type="button" class="ok" onClick={() => popup.answer(true)}>
-          确定
+          {popup.okText ?? "确定"}
         </button>
       </div>
     </div>

@@ -45,6 +45,7 @@ export const SCREENS = [
   def("app.userInfoManager", "/userInfoManager/:userInfo", "userinfo-tab", "我的物流"),
   def("app.setting", "/setting", "userinfo-tab", "设置"),
   def("app.pwdchange", "/pwdchange", "userinfo-tab", "修改密码"),
+  def("app.privacy", "/privacy", "userinfo-tab", "隐私政策"),
   def("app.service", "/service", "service-tab", "客服", { cached: true }),
 ] as const satisfies readonly ScreenDef[];
 

@@ -12,9 +12,10 @@ import { DeviceReady, deviceHook, registerPush } from "./startup";
 import { ShellUiModel } from "./ui";
 
 describe("screen registry", () => {
-  it("holds the 23 screens with unique names", () => {
-    expect(SCREENS).toHaveLength(23);
-    expect(new Set(SCREENS.map((s) => s.name)).size).toBe(23);
+  it("holds the 23 screens and the shipped texts' screen, with unique names", () => {
+    expect(SCREENS).toHaveLength(24);
+    expect(new Set(SCREENS.map((s) => s.name)).size).toBe(24);
+    expect(SCREENS.filter((s) => s.name === "app.privacy")).toHaveLength(1);
   });
 
   it("keeps only declared parameters, as texts", () => {

@@ -6,6 +6,9 @@ export interface ConfirmPopup {
   id: number;
   title: string;
   text: string;
+  /** The buttons' texts, when not "确定" and "取消". */
+  okText?: string;
+  cancelText?: string;
   answer(ok: boolean): void;
 }
 
@@ -30,12 +33,14 @@ export class ShellUiModel {
   }
 
   /** A confirm popup; its text may carry a server's (the update manifest's version), so it is cut. */
-  confirm(title: string, text: string): Promise<boolean> {
+  confirm(title: string, text: string, buttons: { ok?: string; cancel?: string } = {}): Promise<boolean> {
     return new Promise((resolve) => {
       const popup: ConfirmPopup = {
         id: this.nextId++,
         title,
         text: cutText(text),
+        okText: buttons.ok,
+        cancelText: buttons.cancel,
         answer: (ok) => {
           this.popups.value = this.popups.value.filter((p) => p !== popup);
           resolve(ok);

@@ -36,5 +36,6 @@ export const VIEWS: Record<ScreenName, () => Promise<ScreenView>> = {
   "app.userInfoManager": () => import("../account/UserInfoManagerScreen").then((m) => m.UserInfoManagerScreen),
   "app.setting": () => import("../account/SettingScreen").then((m) => m.SettingScreen),
   "app.pwdchange": () => import("../account/SettingScreen").then((m) => m.PwdChangeScreen),
+  "app.privacy": () => import("./PolicyText").then((m) => m.PrivacyScreen),
   "app.service": () => import("./ServiceScreen").then((m) => m.ServiceScreen),
 };

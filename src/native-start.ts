@@ -1,0 +1,43 @@
+/**
+ * The phone app's own start: its platform from the plugins, and the layers over the app that it
+ * alone has (the consent dialog, an update's download). Loaded only inside the native shell.
+ */
+import type { Settings } from "./core/settings";
+import { createNativePlatform } from "./platform/native-boot";
+import type { Platform } from "./platform/ports";
+import { NativeLayers } from "./shell/NativeLayers";
+import type { ShellRuntime } from "./shell/runtime";
+
+export interface NativeLaunch {
+  platform: Platform;
+  settings: Settings;
+  /** To run once the app has started: the consent, asked for when it is not given. */
+  started(): void;
+}
+
+export async function prepareNative(
+  settings: Settings,
+  runtime: () => ShellRuntime | undefined,
+): Promise<NativeLaunch> {
+  const layers = new NativeLayers();
+  const native = await createNativePlatform(settings.version, settings.requestTimeoutMs, {
+    ask: (title, text, ok, cancel) => runtime()?.ui.confirm(title, text, { ok, cancel }) ?? Promise.resolve(false),
+    progress: layers.progress,
+  });
+  const { consent, platform } = native;
+  return {
+    platform,
+    settings: { ...settings, isIOS: settings.isIOS || native.isIOS },
+    started() {
+      consent.holdBackKey(() => layers.takeBackKey());
+      // Nothing identifying happens until the driver has agreed: the device waits for the consent.
+      const ask = () => {
+        platform.device.hideSplash();
+        layers.askConsent({ agree: () => consent.agree(), exit: () => platform.app.exit() });
+      };
+      if (!consent.given()) ask();
+      // Where the app cannot end itself (iOS), a withdrawn consent is asked for again at once.
+      consent.onWithdrawn(ask);
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { QorTools } from "../core/qortools";
+import { SETTINGS } from "../core/settings";
+import { registerPush } from "../shell/startup";
+import { FakeMessageBox, FakeStorage, flush } from "./fake";
+import { NativeDevice, nativePush } from "./native";
+import { CONSENT_KEY, ConsentGate, POLICY_VERSION } from "./native-consent";
+import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "./native-fakes";
+
+/** The device plugin, counting the reads of the identity. */
+class CountingDevice extends FakeDevicePlugin {
+  reads: string[] = [];
+  override getId() {
+    this.reads.push("getId");
+    return super.getId();
+  }
+  override getInfo() {
+    this.reads.push("getInfo");
+    return super.getInfo();
+  }
+}
+
+describe("the consent", () => {
+  it.each([
+    ["nothing stored", null, false],
+    ["an older version", "2020-01", false],
+    ["the current version", POLICY_VERSION, true],
+  ])("with %s counts as given: %s", async (_name, stored, given) => {
+    const storage = new FakeStorage();
+    if (stored !== null) storage.setItem(CONSENT_KEY, stored);
+    const gate = new ConsentGate(storage);
+    let agreed = false;
+    void gate.agreed.then(() => {
+      agreed = true;
+    });
+    await flush();
+    expect([gate.given(), agreed]).toEqual([given, given]);
+  });
+
+  it("is stored with the texts' version when given, and gone when withdrawn", async () => {
+    const storage = new FakeStorage();
+    const gate = new ConsentGate(storage);
+    const withdrawn: string[] = [];
+    gate.onWithdrawn(() => withdrawn.push(String(storage.getItem(CONSENT_KEY))));
+    gate.agree();
+    await gate.agreed;
+    expect(storage.getItem(CONSENT_KEY)).toBe(POLICY_VERSION);
+    await gate.withdraw();
+    expect(new ConsentGate(storage).given()).toBe(false);
+    expect(withdrawn).toEqual(["null"]);
+  });
+
+  it("reads no device identity and starts no push service before the driver agrees", async () => {
+    const storage = new FakeStorage();
+    const gate = new ConsentGate(storage);
+    const plugin = new CountingDevice();
+    const device = new NativeDevice(plugin, new FakeSplashScreen(), Promise.resolve(), gate.agreed);
+    const jpush = new FakeJPush();
+    const qorTools = new QorTools(SETTINGS, { storage, messageBox: new FakeMessageBox() });
+    registerPush(qorTools, { push: nativePush(jpush, gate.agreed) } as Parameters<typeof registerPush>[1]);
+    let ready = false;
+    device.onReady(() => {
+      ready = true;
+    });
+    await flush();
+    expect(plugin.reads).toEqual([]);
+    expect(jpush.calls).toEqual([]);
+    expect(ready).toBe(false);
+
+    gate.agree();
+    plugin.id.resolve({ identifier: "a1b2c3" });
+    await flush();
+    expect(plugin.reads).toEqual(["getId", "getInfo"]);
+    expect(jpush.calls.slice(0, 3)).toEqual(["startJPush", "setDebugMode:false", "getRegistrationID"]);
+    expect([ready, device.uuid()]).toEqual([true, "a1b2c3"]);
+  });
+
+  it("has the back key first while its dialog takes it", () => {
+    const gate = new ConsentGate(new FakeStorage());
+    let press: () => void = () => {};
+    const pressed: string[] = [];
+    gate.guardBackKey({ onBack: (handler) => (press = handler) }).onBack(() => pressed.push("app"));
+    let dialogUp = true;
+    gate.holdBackKey(() => dialogUp);
+    press();
+    dialogUp = false;
+    press();
+    expect(pressed).toEqual(["app"]);
+  });
+});
+
+describe("push after a withdrawal", () => {
+  it("removes the alias and asks and sets nothing more", async () => {
+    const jpush = new FakeJPush();
+    const push = nativePush(jpush);
+    push.init();
+    await flush();
+    push.stop?.();
+    push.setAlias("13800000001");
+    push.getRegistrationID(() => {});
+    await flush();
+    expect(jpush.calls).toEqual(["startJPush", "deleteAlias:1"]);
+    expect(jpush.aliases).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * The driver's consent to the user agreement and the privacy policy. Until it is given, the phone
+ * app reads no device identity, starts no push service, asks for no position and requests no
+ * permission: everything that does waits for `agreed`.
+ */
+import type { BackKeyPort, PrivacyPort, StoragePort } from "./ports";
+
+/** The version of the agreement and policy texts; a new one asks every driver again. */
+export const POLICY_VERSION = "2026-12";
+
+/** The stored consent: the version of the texts that were agreed to. */
+export const CONSENT_KEY = "privacy.consent";
+
+export class ConsentGate implements PrivacyPort {
+  /** Resolves once the driver has agreed to the current texts (at once when they already had). */
+  readonly agreed: Promise<void>;
+  private resolveAgreed!: () => void;
+  private readonly withdrawnListeners: (() => void)[] = [];
+  private backKeyTaker: () => boolean = () => false;
+
+  constructor(
+    private readonly storage: StoragePort & { settled?(): Promise<void> },
+    readonly version = POLICY_VERSION,
+  ) {
+    this.agreed = new Promise((resolve) => {
+      this.resolveAgreed = resolve;
+    });
+    if (this.given()) this.resolveAgreed();
+  }
+
+  /** Whether the current texts have been agreed to on this phone. */
+  given(): boolean {
+    return this.storage.getItem(CONSENT_KEY) === this.version;
+  }
+
+  agree(): void {
+    this.storage.setItem(CONSENT_KEY, this.version);
+    this.resolveAgreed();
+  }
+
+  async withdraw(): Promise<void> {
+    this.storage.removeItem(CONSENT_KEY);
+    // Everything stored so far (the forgotten login too) must reach the phone before the app ends.
+    await this.storage.settled?.();
+    for (const listener of this.withdrawnListeners) listener();
+  }
+
+  /**
+   * `take` has the back key before the app's own handling (the consent dialog and the phone app's
+   * other layers over the app); it returns whether it used it.
+   */
+  holdBackKey(take: () => boolean): void {
+    this.backKeyTaker = take;
+  }
+
+  /** The back key, handed to the app's own handler only when the layers over it do not take it. */
+  guardBackKey(backKey: BackKeyPort): BackKeyPort {
+    return {
+      onBack: (handler) =>
+        backKey.onBack(() => {
+          if (!this.backKeyTaker()) handler();
+        }),
+    };
+  }
+
+  /** Called when the consent is withdrawn, after the stored consent has gone. */
+  onWithdrawn(listener: () => void): void {
+    this.withdrawnListeners.push(listener);
+  }
+}

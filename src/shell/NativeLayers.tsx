@@ -1,0 +1,231 @@
+import { type ComponentChildren, type JSX, render } from "preact";
+import { useRef } from "preact/hooks";
+import type { DownloadProgress } from "../platform/native-updater";
+import { type ConsentActions, ConsentDialogModel } from "./consent";
+import { useModalFocus } from "./modal";
+import { PolicyText } from "./PolicyText";
+import {
+  CONSENT_LEAD,
+  CONSENT_REFUSED_TEXT,
+  CONSENT_REFUSED_TITLE,
+  CONSENT_SUMMARY,
+  CONSENT_TITLE,
+  POLICIES,
+  type PolicyName,
+} from "./policy-texts";
+
+/** The consent dialog, the second dialog after "不同意", or a full text being read. */
+export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
+  const step = model.step.value;
+  if (step === "done") return null;
+  if (step === "agreement" || step === "privacy") return <PolicyPage name={step} onBack={() => model.closeReading()} />;
+  // Links within the text's lines (a button would spread them apart), each opening its full text.
+  const link = (name: PolicyName) => (
+    <a
+      class="consent-link"
+      href={`#${name}`}
+      onClick={(event) => {
+        event.preventDefault();
+        model.read(name);
+      }}
+    >
+      《{POLICIES[name].title}》
+    </a>
+  );
+  const links = (
+    <>
+      {link("agreement")}和{link("privacy")}
+    </>
+  );
+  return (
+    <div class="consent-layer backdrop dim">
+      {step === "ask" ? (
+        <Dialog key="ask" id="consent" title={CONSENT_TITLE}>
+          <div class="popup-text" id="consent-text">
+            <p>
+              {CONSENT_LEAD}
+              {links}。
+            </p>
+            {CONSENT_SUMMARY.map((text) => (
+              <p key={text}>{text}</p>
+            ))}
+          </div>
+          <div class="popup-buttons">
+            <button type="button" onClick={() => model.refuse()}>
+              不同意
+            </button>
+            <button type="button" class="ok" onClick={() => model.agree()}>
+              同意
+            </button>
+          </div>
+        </Dialog>
+      ) : (
+        <Dialog key="refused" id="consent-refused" title={CONSENT_REFUSED_TITLE}>
+          <div class="popup-text" id="consent-refused-text">
+            <p>{CONSENT_REFUSED_TEXT}</p>
+            <p>{links}</p>
+          </div>
+          <div class="popup-buttons">
+            <button type="button" onClick={() => model.exit()}>
+              退出应用
+            </button>
+            <button type="button" class="ok" onClick={() => model.again()}>
+              再次查看
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </div>
+  );
+}
+
+function Dialog({ id, title, children }: { id: string; title: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  return (
+    <div
+      class="popup consent"
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-text`}
+      tabIndex={-1}
+    >
+      <div class="popup-title" id={`${id}-title`}>
+        {title}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** A full text over everything, with the nav bar's look and a back button to the dialog. */
+function PolicyPage({ name, onBack }: { name: PolicyName; onBack: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  return (
+    <div class="consent-page" ref={ref} role="dialog" aria-modal="true" aria-labelledby="policy-title" tabIndex={-1}>
+      <header class="navbar">
+        <button type="button" class="back" aria-label="返回" onClick={onBack} />
+        <h1 class="title" id="policy-title">
+          {POLICIES[name].title}
+        </h1>
+      </header>
+      {/* Focusable, so that the text scrolls by keyboard too. */}
+      <div class="policy-scroll" tabIndex={0}>
+        <PolicyText name={name} />
+      </div>
+    </div>
+  );
+}
+
+/** An update's download: a bar with its percentage and the cancel button. */
+function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  const whole = Math.floor(percent);
+  return (
+    <div class="popup" ref={ref} role="dialog" aria-modal="true" aria-labelledby="download-title" tabIndex={-1}>
+      <div class="popup-title" id="download-title">
+        正在下载新版本
+      </div>
+      <div class="download-body">
+        <div
+          class="download-bar"
+          role="progressbar"
+          aria-label="下载进度"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={whole}
+        >
+          <i style={{ width: `${percent}%` }} />
+        </div>
+        <div class="download-percent">{whole}%</div>
+      </div>
+      <div class="popup-buttons">
+        <button type="button" onClick={cancel}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A layer of its own over the app, outside the app's tree. */
+class Layer {
+  private host: HTMLElement | undefined;
+
+  get shown(): boolean {
+    return this.host !== undefined;
+  }
+
+  show(content: JSX.Element): void {
+    if (!this.host) {
+      this.host = document.createElement("div");
+      document.body.append(this.host);
+    }
+    render(content, this.host);
+  }
+
+  hide(): void {
+    if (!this.host) return;
+    render(null, this.host);
+    this.host.remove();
+    this.host = undefined;
+  }
+}
+
+/**
+ * The phone app's layers over everything: the consent dialog, and an update's download. The app
+ * under them takes no touch or focus while one is up, and the back key is theirs.
+ */
+export class NativeLayers {
+  private readonly consentLayer = new Layer();
+  private readonly downloadLayer = new Layer();
+  private consent: ConsentDialogModel | undefined;
+
+  /** Asks for the consent until the driver agrees. */
+  askConsent(actions: ConsentActions): void {
+    if (this.consentLayer.shown) return;
+    const model = new ConsentDialogModel({
+      agree: () => {
+        this.consentLayer.hide();
+        this.consent = undefined;
+        this.updateApp();
+        actions.agree();
+      },
+      exit: () => actions.exit(),
+    });
+    this.consent = model;
+    this.consentLayer.show(<ConsentLayer model={model} />);
+    this.updateApp();
+  }
+
+  readonly progress: DownloadProgress = {
+    show: (percent, cancel) => {
+      const shown = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
+      this.downloadLayer.show(
+        <div class="consent-layer backdrop dim">
+          <DownloadBox percent={shown} cancel={cancel} />
+        </div>,
+      );
+      this.updateApp();
+    },
+    hide: () => {
+      this.downloadLayer.hide();
+      this.updateApp();
+    },
+  };
+
+  /** The back key while a layer is up: a download keeps it (its own button cancels), the consent uses it. */
+  takeBackKey(): boolean {
+    if (this.downloadLayer.shown) return true;
+    return this.consent?.takeBackKey() ?? false;
+  }
+
+  private updateApp() {
+    const app = document.getElementById("app");
+    if (app) app.inert = this.consentLayer.shown || this.downloadLayer.shown;
+  }
+}
