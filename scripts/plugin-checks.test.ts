@@ -104,7 +104,10 @@ describe("the merged manifest", () => {
       <!-- <uses-permission android:name="android.permission.CAMERA" /> -->
       <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove" />
     </manifest>`;
-    expect(mergedPermissions(app, [{ source: "plugin", text: plugin }])).toEqual(["android.permission.INTERNET", "android.permission.WAKE_LOCK"]);
+    expect(mergedPermissions(app, [{ source: "plugin", text: plugin }])).toEqual([
+      "android.permission.INTERNET",
+      "android.permission.WAKE_LOCK",
+    ]);
   });
 
   it.each([
@@ -127,7 +130,9 @@ describe("the merged manifest", () => {
 
   it("the app's manifest removes background location and GPS as a requirement", () => {
     const app = readFileSync(MANIFEST_PATH, "utf8");
-    expect(mergedPermissions(app, [{ source: "plugin", text: plugin }])).not.toContain("android.permission.ACCESS_BACKGROUND_LOCATION");
+    expect(mergedPermissions(app, [{ source: "plugin", text: plugin }])).not.toContain(
+      "android.permission.ACCESS_BACKGROUND_LOCATION",
+    );
     expect(requiredFeatures(app, [plugin])).not.toContain("android.hardware.location.gps");
   });
 });

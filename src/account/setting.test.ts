@@ -106,11 +106,17 @@ describe("the phone app's privacy rows", () => {
     const ctx = fakeContext({ loggedIn: true });
     const consent = new ConsentGate(ctx.platform.storage);
     consent.agree();
-    const tracking = { stops: 0, start() {}, stop: () => tracking.stops++, interruptedOrder: () => undefined };
+    // What the phone's background service was told to follow, in order.
+    const followed: (readonly string[])[] = [];
+    const tracking = { followed, stops: () => followed.filter((orders) => orders.length === 0).length };
     ctx.platform.privacy = consent;
-    ctx.platform.backgroundTracking = tracking;
-    ctx.qorTools.isFlag = true;
-    ctx.qorTools.orderno = "1001";
+    ctx.platform.backgroundTracking = {
+      follow: (orders) => followed.push(orders),
+      interruptedOrders: () => [],
+      onFix() {},
+    };
+    ctx.qorTools.tracking.subscribe((orders) => ctx.platform.backgroundTracking?.follow(orders));
+    ctx.qorTools.tracking.start("1001");
     return { ctx, consent, tracking, c: settingCtrl(ctx) };
   }
 
@@ -132,7 +138,7 @@ describe("the phone app's privacy rows", () => {
     expect(ctx.ui.confirms.map((popup) => popup.text)).toEqual([WITHDRAW_TEXT]);
     ctx.ui.answerConfirm(false);
     await done;
-    expect([consent.given(), ctx.qorTools.isLoginFtn(), ctx.qorTools.isFlag, tracking.stops]).toEqual([
+    expect([consent.given(), ctx.qorTools.isLoginFtn(), ctx.qorTools.isFlag, tracking.stops()]).toEqual([
       true,
       true,
       true,
@@ -147,7 +153,7 @@ describe("the phone app's privacy rows", () => {
     ctx.ui.answerConfirm(true);
     await done;
     expect(ctx.qorTools.isFlag).toBe(false);
-    expect(tracking.stops).toBe(1);
+    expect(tracking.stops()).toBe(1);
     expect(ctx.platform.push?.calls).toContain("stop");
     expect(ctx.qorTools.isLoginFtn()).toBe(false);
     expect(ctx.qorTools.getServerKey()).toBe(" ");

@@ -46,8 +46,8 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
   async function withdraw() {
     const privacy = ctx.platform.privacy;
     if (!privacy || !(await ui.confirm("提示", WITHDRAW_TEXT))) return;
-    qorTools.isFlag = false;
-    ctx.platform.backgroundTracking?.stop();
+    // The phone's background service follows the tracked orders, so it stops with them.
+    qorTools.tracking.stopAll();
     try {
       ctx.platform.push?.stop?.();
     } catch {
