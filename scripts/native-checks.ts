@@ -31,14 +31,26 @@ function attributes(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
 
-function tags(xml: string, name: string): Record<string, string>[] {
-  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, "");
-  return [...withoutComments.matchAll(new RegExp(`<${name}\\b[^>]*>`, "g"))].map((m) => attributes(m[0]));
+/** The elements `name` of a manifest or plist, comments left out: attributes, and content where there is any. */
+export function xmlElements(xml: string, name: string): { attrs: Record<string, string>; body: string }[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, "");
+  const found: { attrs: Record<string, string>; body: string }[] = [];
+  for (const match of text.matchAll(new RegExp(`<${name}\\b([^>]*?)(/?)>`, "g"))) {
+    const start = (match.index ?? 0) + match[0].length;
+    const end = match[2] === "/" ? -1 : text.indexOf(`</${name}>`, start);
+    found.push({ attrs: attributes(match[1]), body: end < 0 ? "" : text.slice(start, end) });
+  }
+  return found;
+}
+
+/** The attributes of each element `name`. */
+export function xmlTags(xml: string, name: string): Record<string, string>[] {
+  return xmlElements(xml, name).map((element) => element.attrs);
 }
 
 export function missingAndroidPermissions(manifest: string): string[] {
   const declared = new Set(
-    tags(manifest, "uses-permission")
+    xmlTags(manifest, "uses-permission")
       .filter((a) => a["tools:node"] !== "remove")
       .map((a) => a["android:name"]),
   );
@@ -64,13 +76,13 @@ export function cleartextHosts(urls: string[]): string[] {
 /** Problems with clear-text traffic: it must be off but for the configured plain-http servers. */
 export function cleartextProblems(manifest: string, networkConfig: string | undefined, allowed: string[]): string[] {
   const problems: string[] = [];
-  const application = tags(manifest, "application")[0] ?? {};
+  const application = xmlTags(manifest, "application")[0] ?? {};
   if (application["android:usesCleartextTraffic"] !== "false") problems.push("usesCleartextTraffic is not false");
   if (application["android:networkSecurityConfig"] !== "@xml/network_security_config") {
     problems.push("the application names no network security config");
   }
   if (networkConfig === undefined) return [...problems, "network_security_config.xml is missing"];
-  const base = tags(networkConfig, "base-config")[0];
+  const base = xmlTags(networkConfig, "base-config")[0];
   if (base?.cleartextTrafficPermitted !== "false") problems.push("the base config does not refuse clear text");
   const body = networkConfig.replace(/<!--[\s\S]*?-->/g, "");
   const permitted = [

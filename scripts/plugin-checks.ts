@@ -5,6 +5,8 @@
  * iOS side keeps updating in the background.
  */
 
+import { xmlTags } from "./native-checks";
+
 type Version = [number, number, number];
 
 function version(text: string): Version | undefined {
@@ -74,18 +76,9 @@ export function packageSwiftProblems(name: string, packageSwift: string, pinned:
   return [];
 }
 
-function attributes(tag: string): Record<string, string> {
-  return Object.fromEntries([...tag.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
-}
-
-function elements(xml: string, name: string): Record<string, string>[] {
-  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, "");
-  return [...withoutComments.matchAll(new RegExp(`<${name}\\b[^>]*>`, "g"))].map((m) => attributes(m[0]));
-}
-
 /** The services of a plugin's manifest that run in the foreground for location. */
 export function locationServices(manifest: string): string[] {
-  return elements(manifest, "service")
+  return xmlTags(manifest, "service")
     .filter((a) => (a["android:foregroundServiceType"] ?? "").split("|").includes("location"))
     .map((a) => a["android:name"]);
 }
@@ -103,7 +96,7 @@ export function locationServiceProblems(name: string, source: string): string[] 
 
 /** How an element of the merged manifest ends up: the app's own declaration overrides the plugin's. */
 function mergedElement(app: string, plugin: string, tag: string, name: string) {
-  const find = (xml: string) => elements(xml, tag).find((a) => a["android:name"] === name);
+  const find = (xml: string) => xmlTags(xml, tag).find((a) => a["android:name"] === name);
   const own = find(app);
   if (own?.["tools:node"] === "remove") return undefined;
   return { ...find(plugin), ...own };
@@ -121,10 +114,10 @@ export function exportedServiceProblems(app: string, plugin: string, service: st
  * a plugin requires stays required unless the app replaces the attribute.
  */
 export function requiredFeatures(app: string, plugins: string[]): string[] {
-  const own = new Map(elements(app, "uses-feature").map((a) => [a["android:name"], a]));
+  const own = new Map(xmlTags(app, "uses-feature").map((a) => [a["android:name"], a]));
   const required = new Set<string>();
   for (const [name, a] of own) if (a["android:required"] !== "false") required.add(name);
-  for (const a of plugins.flatMap((m) => elements(m, "uses-feature"))) {
+  for (const a of plugins.flatMap((m) => xmlTags(m, "uses-feature"))) {
     const name = a["android:name"];
     if (!name || a["android:required"] === "false") continue;
     const mine = own.get(name);

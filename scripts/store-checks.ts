@@ -5,6 +5,8 @@
  * entitlement. Pure functions over the files' texts; `check-native.ts` reads the files.
  */
 
+import { xmlElements } from "./native-checks";
+
 /**
  * Every permission the app's job needs, and nothing more: the server (network), the position while
  * a load is on the road with its foreground service and notification, push, the driver's photo, the
@@ -33,27 +35,6 @@ function withoutComments(xml: string): string {
   return xml.replace(/<!--[\s\S]*?-->/g, "");
 }
 
-function attributes(tag: string): Record<string, string> {
-  return Object.fromEntries([...tag.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
-}
-
-/** The opening tags of `name`, with their attributes and, for elements with content, that content. */
-function elements(xml: string, name: string): { attrs: Record<string, string>; body: string }[] {
-  const text = withoutComments(xml);
-  const found: { attrs: Record<string, string>; body: string }[] = [];
-  const pattern = new RegExp(`<${name}\\b([^>]*?)(/?)>`, "g");
-  for (const match of text.matchAll(pattern)) {
-    const attrs = attributes(match[1]);
-    let body = "";
-    if (match[2] !== "/") {
-      const end = text.indexOf(`</${name}>`, (match.index ?? 0) + match[0].length);
-      body = end < 0 ? "" : text.slice((match.index ?? 0) + match[0].length, end);
-    }
-    found.push({ attrs, body });
-  }
-  return found;
-}
-
 export interface ManifestFile {
   /** Where it comes from, for the messages. */
   source: string;
@@ -62,11 +43,11 @@ export interface ManifestFile {
 
 /** The permissions of the merged manifest: the plugins' and the app's, less those the app removes. */
 export function mergedPermissions(app: string, plugins: ManifestFile[]): string[] {
-  const own = elements(app, "uses-permission").map((e) => e.attrs);
+  const own = xmlElements(app, "uses-permission").map((e) => e.attrs);
   const removed = new Set(own.filter((a) => a["tools:node"] === "remove").map((a) => a["android:name"]));
   const all = new Set<string>();
   for (const text of [app, ...plugins.map((p) => p.text)]) {
-    for (const { attrs } of elements(text, "uses-permission")) {
+    for (const { attrs } of xmlElements(text, "uses-permission")) {
       if (attrs["tools:node"] !== "remove") all.add(attrs["android:name"]);
     }
   }
@@ -89,9 +70,9 @@ const COMPONENTS = ["service", "receiver", "provider"] as const;
 export function openComponentProblems(app: string, plugins: ManifestFile[]): string[] {
   const problems: string[] = [];
   for (const kind of COMPONENTS) {
-    const overrides = new Map(elements(app, kind).map((e) => [e.attrs["android:name"], e.attrs]));
+    const overrides = new Map(xmlElements(app, kind).map((e) => [e.attrs["android:name"], e.attrs]));
     for (const { source, text } of [{ source: "the app", text: app }, ...plugins]) {
-      for (const { attrs, body } of elements(text, kind)) {
+      for (const { attrs, body } of xmlElements(text, kind)) {
         const name = attrs["android:name"];
         const override = source === "the app" ? undefined : overrides.get(name);
         if (override?.["tools:node"] === "remove") continue;
@@ -107,7 +88,7 @@ export function openComponentProblems(app: string, plugins: ManifestFile[]): str
 
 /** No system backup of the app's data: off, with rules that leave everything out where backups still run. */
 export function backupProblems(app: string, resourceXml: (name: string) => string | undefined): string[] {
-  const application = elements(app, "application")[0]?.attrs ?? {};
+  const application = xmlElements(app, "application")[0]?.attrs ?? {};
   const problems: string[] = [];
   if (application["android:allowBackup"] !== "false") problems.push("allowBackup is not false");
   for (const attribute of ["android:fullBackupContent", "android:dataExtractionRules"]) {
@@ -120,8 +101,8 @@ export function backupProblems(app: string, resourceXml: (name: string) => strin
     }
     const sections = attribute === "android:fullBackupContent" ? [rules] : ["cloud-backup", "device-transfer"];
     for (const section of sections) {
-      const part = section === rules ? rules : (elements(rules, section)[0]?.body ?? "");
-      const excluded = new Set(elements(part, "exclude").map((e) => `${e.attrs.domain}:${e.attrs.path}`));
+      const part = section === rules ? rules : (xmlElements(rules, section)[0]?.body ?? "");
+      const excluded = new Set(xmlElements(part, "exclude").map((e) => `${e.attrs.domain}:${e.attrs.path}`));
       const all = ["root", "file", "database", "sharedpref"].every((domain) => excluded.has(`${domain}:.`));
       if (!all || /<include\b/.test(withoutComments(part))) {
         problems.push(`${value}${section === rules ? "" : ` (${section})`} does not leave all of the app's data out`);

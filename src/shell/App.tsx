@@ -191,14 +191,14 @@ function ModalLayer({ class: className, children }: { class: string; children: C
   );
 }
 
-/** A confirm popup, named by its title and described by its text. */
-function Popup({ popup }: { popup: ConfirmPopup }) {
+/** A modal dialog, named by its title and described by the element `${id}-text` among its children. */
+export function DialogFrame(props: { id: string; title: string; class?: string; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref);
-  const id = `popup-${popup.id}`;
+  const { id } = props;
   return (
     <div
-      class="popup"
+      class={props.class ? `popup ${props.class}` : "popup"}
       ref={ref}
       role="dialog"
       aria-modal="true"
@@ -207,8 +207,18 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
       tabIndex={-1}
     >
       <div class="popup-title" id={`${id}-title`}>
-        {popup.title}
+        {props.title}
       </div>
+      {props.children}
+    </div>
+  );
+}
+
+/** A confirm popup, named by its title and described by its text. */
+function Popup({ popup }: { popup: ConfirmPopup }) {
+  const id = `popup-${popup.id}`;
+  return (
+    <DialogFrame id={id} title={popup.title}>
       <div class="popup-text" id={`${id}-text`}>
         {popup.text}
       </div>
@@ -220,6 +230,6 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
           {popup.okText ?? "确定"}
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }

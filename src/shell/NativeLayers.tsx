@@ -1,6 +1,7 @@
-import { type ComponentChildren, type JSX, render } from "preact";
+import { type JSX, render } from "preact";
 import { useRef } from "preact/hooks";
 import type { DownloadProgress } from "../platform/native-updater";
+import { DialogFrame } from "./App";
 import { type ConsentActions, ConsentDialogModel } from "./consent";
 import { useModalFocus } from "./modal";
 import { PolicyText } from "./PolicyText";
@@ -40,7 +41,7 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
   return (
     <div class="consent-layer backdrop dim">
       {step === "ask" ? (
-        <Dialog key="ask" id="consent" title={CONSENT_TITLE}>
+        <DialogFrame key="ask" id="consent" title={CONSENT_TITLE} class="consent">
           <div class="popup-text" id="consent-text">
             <p>
               {CONSENT_LEAD}
@@ -58,9 +59,9 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
               同意
             </button>
           </div>
-        </Dialog>
+        </DialogFrame>
       ) : (
-        <Dialog key="refused" id="consent-refused" title={CONSENT_REFUSED_TITLE}>
+        <DialogFrame key="refused" id="consent-refused" title={CONSENT_REFUSED_TITLE} class="consent">
           <div class="popup-text" id="consent-refused-text">
             <p>{CONSENT_REFUSED_TEXT}</p>
             <p>{links}</p>
@@ -73,29 +74,8 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
               再次查看
             </button>
           </div>
-        </Dialog>
+        </DialogFrame>
       )}
-    </div>
-  );
-}
-
-function Dialog({ id, title, children }: { id: string; title: string; children: ComponentChildren }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref);
-  return (
-    <div
-      class="popup consent"
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-text`}
-      tabIndex={-1}
-    >
-      <div class="popup-title" id={`${id}-title`}>
-        {title}
-      </div>
-      {children}
     </div>
   );
 }
