@@ -51,8 +51,10 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
 }
 
 function startInBrowser() {
-  const platform = createWebPlatform(SETTINGS.version, (title, text) =>
-    runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
+  const platform = createWebPlatform(
+    SETTINGS.version,
+    (title, text) => (runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false)),
+    SETTINGS.requestTimeoutMs,
   );
   // In a browser the device is ready as soon as the app has started, and so is the platform: the first
   // list request goes out then, and its reply is drawn once the page has been taken over.

@@ -12,6 +12,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
+import { withTimeLimit } from "../core/time-limit";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -64,23 +65,17 @@ export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
   timeoutMs = NATIVE_HTTP_TIMEOUT_MS,
 ): HttpPort & { get(url: string): Promise<HttpResult> } {
-  async function send(options: HttpOptions): Promise<HttpResult> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  function send(options: HttpOptions): Promise<HttpResult> {
     // The bridge limits connecting and reading apart; this bounds the whole request.
-    const limit = new Promise<HttpResult>((resolve) => {
-      timer = setTimeout(() => resolve({ status: 0, body: "timeout" }), timeoutMs);
-    });
-    const request = http
-      .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" })
-      .then(
-        (response) => ({ status: response.status, body: bodyText(response.data) }),
-        (error: unknown) => ({ status: 0, body: errorText(error) }),
-      );
-    try {
-      return await Promise.race([request, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeLimit(
+      timeoutMs,
+      () =>
+        http.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" }).then(
+          (response) => ({ status: response.status, body: bodyText(response.data) }),
+          (error: unknown) => ({ status: 0, body: errorText(error) }),
+        ),
+      () => ({ status: 0, body: "timeout" }),
+    );
   }
   return {
     post(url, contentType, body) {
