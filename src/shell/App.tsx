@@ -43,7 +43,7 @@ export function App({ runtime, closeLocation }: AppProps) {
       {def && !def.hideNavBar ? (
         <header class="navbar" inert={modal}>
           {runtime.nav.canGoBack() ? (
-            <button class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
+            <button type="button" class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
           ) : null}
           <div class="title">{def.title}</div>
         </header>
@@ -51,6 +51,7 @@ export function App({ runtime, closeLocation }: AppProps) {
       <nav class="tabbar" inert={modal}>
         {TABS.map((tab) => (
           <button
+            type="button"
             key={tab.name}
             class={tab.name === state.tab ? "tab selected" : "tab"}
             aria-current={tab.name === state.tab ? "page" : undefined}
@@ -142,6 +143,9 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
   return (
     <>
       {sheet ? (
+        // A tap beside the sheet closes it; keys have its cancel button and the back key.
+        // biome-ignore lint/a11y/noStaticElementInteractions: see above
+        // biome-ignore lint/a11y/useKeyWithClickEvents: see above
         <div
           class="backdrop dim sheet-wrap"
           onClick={(event) => event.target === event.currentTarget && ui.closeSheet()}
@@ -149,13 +153,13 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
           <ModalLayer class="sheet">
             <div class="sheet-group">
               {sheet.buttons.map((text, index) => (
-                <button key={text} onClick={() => ui.tapSheetButton(index)}>
+                <button type="button" key={text} onClick={() => ui.tapSheetButton(index)}>
                   {text}
                 </button>
               ))}
             </div>
             <div class="sheet-group">
-              <button class="cancel" onClick={() => ui.closeSheet()}>
+              <button type="button" class="cancel" onClick={() => ui.closeSheet()}>
                 {sheet.cancelText}
               </button>
             </div>
