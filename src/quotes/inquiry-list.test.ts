@@ -199,7 +199,7 @@ describe("the list", () => {
     sent()[0].fail(0);
     await flush();
     expect(ctx.told()).toEqual([]);
-    expect(c.loader.isLoadOk.value).toBe(false);
+    expect(c.loader.status.value).toBe("failed");
     expect(c.loader.notice.value).toBe("数据加载失败,下拉重新刷新");
 
     // A pull that gets the list shows it; one that fails again puts the failure text in its place.

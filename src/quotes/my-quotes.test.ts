@@ -43,6 +43,7 @@ describe("the entries", () => {
 
   it("writes the price as 500元/吨 and reads the inquiry from quote", () => {
     expect(quoteEntry(DTL)).toEqual({
+      quoteId: "5",
       id: "43",
       crtcomp: "浙江宏达建材有限公司",
       priceLine: "500元/吨",

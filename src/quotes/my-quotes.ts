@@ -9,6 +9,8 @@ export type QuoteFooter = "change" | "ended" | "none";
 
 /** One quote as the list shows it. */
 export interface QuoteEntry {
+  /** The quote's own record id. */
+  quoteId: string;
   /** The inquiry's id and company. */
   id: string;
   crtcomp: string;
@@ -22,6 +24,7 @@ export function quoteEntry(dtl: unknown): QuoteEntry {
   const record = recordOf(dtl);
   const quote = recordOf(record.quote);
   return {
+    quoteId: shown(record.id),
     id: shown(quote.id),
     crtcomp: shownText(quote.crtcomp),
     priceLine: `${shownText(record.price)}元/${shownText(record.unit)}`,

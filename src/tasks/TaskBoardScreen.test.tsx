@@ -123,3 +123,18 @@ describe("the task board view", () => {
     );
   });
 });
+
+describe("the task board's cards", () => {
+  it("keep their nodes by record id when a reload brings a new task on top, and draw a task sent twice twice", async () => {
+    let data: unknown[] = [TASKS[0], TASKS[1]];
+    const { root } = await mount(() => ({ d: "Y", data, drivers: DRIVERS }));
+    const [pickup, transit] = root.querySelectorAll(".task-card");
+    data = [TASKS[2], TASKS[0], TASKS[1], TASKS[1]];
+    await click(button(root, "全部"));
+    const cards = [...root.querySelectorAll(".task-card")];
+    expect(cards).toHaveLength(4);
+    expect(cards[1]).toBe(pickup);
+    expect(cards[2]).toBe(transit);
+    expect(cards[3].querySelector(".card-head")?.textContent).toBe("在途中");
+  });
+});

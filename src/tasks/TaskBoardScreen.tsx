@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
-import { Content } from "../shell/Content";
+import { shown } from "../core/values";
 import type { ScreenProps } from "../shell/context";
-import { LOAD_FAILED_TEXT } from "../shell/loader";
+import { PagedList } from "../shell/PagedList";
 import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskRow } from "./task-board";
 import "./tasks.css";
 
@@ -28,39 +28,15 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
           ))}
         </div>
       )}
-      <Content
+      <PagedList
         ctx={ctx}
-        onRefresh={c.doRefresh}
-        hidden={c.isLoading.value}
-        footer={
-          picker ? undefined : (
-            <button type="button" class="btn" onClick={c.loadMore}>
-              加载更多
-            </button>
-          )
-        }
-      >
-        {!c.isLoadOk.value ? (
-          <div class="empty-text">{LOAD_FAILED_TEXT}</div>
-        ) : picker ? (
-          <VehiclePicker c={c} />
-        ) : (
-          <TaskList c={c} />
-        )}
-      </Content>
-    </>
-  );
-}
-
-function TaskList({ c }: { c: IndexCtrl }) {
-  const items = c.lst.value ?? [];
-  if (items.length === 0) return <div class="empty-text">您还没有订单信息！</div>;
-  return (
-    <>
-      {items.map((item, index) => (
-        // Every load replaces the list as a whole, so a task's place is its identity.
-        <TaskCard key={index} c={c} item={item} />
-      ))}
+        loader={c.tasks}
+        items={c.lst.value ?? []}
+        idOf={(item) => shown(item.record.id)}
+        item={(item, key) => <TaskCard key={key} c={c} item={item} />}
+        moreClass="btn"
+        instead={picker ? <VehiclePicker c={c} /> : undefined}
+      />
     </>
   );
 }

@@ -82,7 +82,7 @@ describe("entering the board", () => {
       ["serverKey", "key-1"],
     ]);
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
-    expect(c.isLoading.value).toBe(true);
+    expect(c.tasks.status.value).toBe("loading");
     expect(c.chosen.value).toBe("全部");
     expect(c.title.value).toBe("任务");
   });
@@ -94,8 +94,8 @@ describe("entering the board", () => {
       "苏E5K728 王建国 13800000001",
       "苏E8M312 李志强 13912345678",
     ]);
-    expect(c.page.value).toBe(2);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(c.tasks.page.value).toBe(2);
+    expect(c.tasks.status.value).toBe("loaded");
     expect(ctx.platform.storage.getItem("serverKey")).toBe("key-1");
     expect(ctx.told()).toEqual([]);
   });
@@ -111,8 +111,8 @@ describe("entering the board", () => {
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual(opened);
     expect(c.lst.value).toHaveLength(2);
-    expect(c.page.value).toBe(1);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(c.tasks.page.value).toBe(1);
+    expect(c.tasks.status.value).toBe("loaded");
     expect(ctx.ui.loadingShown).toBe(false);
     // The stored user stays.
     expect(ctx.qorTools.isLoginFtn()).toBe(true);
@@ -123,7 +123,7 @@ describe("entering the board", () => {
     lists()[0].fail(0);
     await flush();
     expect(ctx.told()).toEqual([]);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+    expect(c.tasks.status.value).toBe("failed");
     expect(ctx.ui.loadingShown).toBe(false);
     // Load more stays idle until a first page has arrived.
     c.loadMore();
@@ -135,7 +135,21 @@ describe("entering the board", () => {
     const { c } = await loaded({ d: "Y", data: { not: "a list" }, drivers: "none" });
     expect(c.lst.value).toEqual([]);
     expect(c.drivers.value).toEqual([]);
-    expect(c.page.value).toBe(2);
+    expect(c.tasks.page.value).toBe(2);
+  });
+});
+
+describe("the list's notice", () => {
+  it.each([
+    ["no tasks", (r: FakeRequest) => r.reply(firstPage([])), "您还没有订单信息！"],
+    ["tasks", (r: FakeRequest) => r.reply(firstPage()), undefined],
+    ["an HTTP failure", (r: FakeRequest) => r.fail(0), "数据加载失败,下拉重新刷新"],
+  ])("after a first page with %s is %j", async (_name, answer, notice) => {
+    const { c, lists } = board();
+    expect(c.tasks.notice.value).toBeUndefined();
+    answer(lists()[0]);
+    await flush();
+    expect(c.tasks.notice.value).toBe(notice);
   });
 });
 
@@ -172,7 +186,7 @@ describe("refresh", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lists()[1].reply({ d: "Y", data: [task(13, 103, 0)] });
     await flush();
-    expect(c.page.value).toBe(3);
+    expect(c.tasks.page.value).toBe(3);
     ctx.ui.log.length = 0;
 
     c.doRefresh();
@@ -183,7 +197,7 @@ describe("refresh", () => {
     lists()[2].reply(firstPage([task(14, 104, 1)]));
     await flush();
     expect(c.lst.value).toHaveLength(1);
-    expect(c.page.value).toBe(2);
+    expect(c.tasks.page.value).toBe(2);
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
   });
 
@@ -197,7 +211,7 @@ describe("refresh", () => {
     answer(lists()[1]);
     await flush();
     expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
-    expect(c.isLoadOk.value).toBe(ok);
+    expect(c.tasks.status.value).toBe(ok ? "loaded" : "failed");
     expect(c.lst.value).toHaveLength(2);
   });
 
@@ -217,7 +231,7 @@ describe("refresh", () => {
     lists()[1].reply(firstPage([task(21, 201, 0)]));
     await flush();
     expect(c.lst.value).toHaveLength(1);
-    expect(c.page.value).toBe(2);
+    expect(c.tasks.page.value).toBe(2);
   });
 });
 
@@ -234,7 +248,7 @@ describe("load more", () => {
       await flush();
     }
     expect(plates(c.lst.value)).toEqual(Array(5).fill(NO_VEHICLE));
-    expect(c.page.value).toBe(5);
+    expect(c.tasks.page.value).toBe(5);
     expect(c.drivers.value).toHaveLength(2);
     expect(ctx.ui.log.filter((entry) => entry === "scrollBottom")).toHaveLength(3);
     expect(ctx.ui.loadingShown).toBe(false);
@@ -246,7 +260,7 @@ describe("load more", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lists()[1].reply({ d: "Y", data: [] });
     await flush();
-    expect(c.page.value).toBe(3);
+    expect(c.tasks.page.value).toBe(3);
   });
 
   it.each([
@@ -260,7 +274,7 @@ describe("load more", () => {
     await flush();
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual([]);
-    expect([c.page.value, c.lst.value?.length]).toEqual([2, 2]);
+    expect([c.tasks.page.value, c.lst.value?.length]).toEqual([2, 2]);
     expect(ctx.ui.loadingShown).toBe(false);
   });
 
@@ -271,7 +285,7 @@ describe("load more", () => {
     lists()[1].fail(500);
     await flush();
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
-    expect([c.isLoadOk.value, c.page.value]).toEqual([true, 2]);
+    expect([c.tasks.status.value, c.tasks.page.value]).toEqual(["loaded", 2]);
   });
 
   it("reads the filter when its wait is over", async () => {
@@ -436,7 +450,7 @@ describe("pickup and delivery", () => {
       await done;
       expect(ctx.qorTools.isFlag).toBe(flag);
       expect(ctx.told()).toEqual([]);
-      expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+      expect(c.tasks.status.value).toBe("failed");
       expect(ctx.ui.loadingShown).toBe(false);
     },
   );
@@ -467,14 +481,14 @@ describe("pickup and delivery", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lastList(http).fail(0);
     await flush();
-    expect(c.isLoadOk.value).toBe(false);
+    expect(c.tasks.status.value).toBe("failed");
     const done = c.deliveryGoods(transit);
     await flush();
     ctx.ui.answerConfirm(true);
     await flush();
     http.to("deliveryGoods.json")[0].reply({ d: "Y", msg: "送达成功" });
     await done;
-    expect(c.isLoadOk.value).toBe(true);
+    expect(c.tasks.status.value).toBe("loaded");
   });
 
   it("a task header opens the inquiry's detail with its id as text", async () => {
@@ -553,7 +567,7 @@ describe("malformed replies", () => {
           await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
           b.lists()[1].reply({ d: msg, msg: data, data: drivers });
           await flush();
-          expect(b.c.isLoading.value).toBe(false);
+          expect(b.c.tasks.status.value).not.toBe("loading");
         },
       ),
       { numRuns: 80 },

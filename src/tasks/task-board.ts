@@ -117,22 +117,21 @@ export function indexCtrl(ctx: ScreenContext) {
     },
     onFailure: (envelope, step) => (step === "more" ? qorTools.alert(envelope.msg) : failed(envelope)),
     refreshReusesFirstPage: true,
+    emptyText: "您还没有订单信息！",
   });
-  const { list: lst, page, isLoading, isLoadOk, doRefresh, loadMore } = tasks;
+  const { list: lst, doRefresh, loadMore } = tasks;
   const loadDAta = () => tasks.loadFirst();
 
   /** The end shared by pickup and delivery, as after a first page. */
   function settled(reply: Reply) {
     ui.hideLoading();
-    isLoading.value = false;
-    isLoadOk.value = reply.ok;
+    tasks.settle(reply.ok);
   }
 
   function selStatus(choice: StatusChoice) {
     chosen.value = choice.label;
     status.value = choice.status;
-    page.value = 1;
-    loadDAta();
+    tasks.reload();
     ui.scrollTop();
   }
 
@@ -219,11 +218,9 @@ export function indexCtrl(ctx: ScreenContext) {
 
   return {
     status,
-    page,
+    tasks,
     lst,
     drivers,
-    isLoading,
-    isLoadOk,
     mode,
     title,
     chosen,
