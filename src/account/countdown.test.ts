@@ -63,11 +63,9 @@ describe("the phone check", () => {
     const { ctx, countdown } = control();
     void countdown.getVerifycode(" 13812345678 ");
     await flush();
-    expect(ctx.platform.http.last().fields).toEqual([
-      ["tel", " 13812345678 "],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(ctx.platform.http.last().own).toEqual({
+      tel: " 13812345678 ",
+    });
   });
 });
 

@@ -72,12 +72,10 @@ describe("recovery, first screen", () => {
     c.user.username.value = "13800000001 ";
     c.user.verifycode.value = code;
     await c.getPass();
-    expect(ctx.platform.http.last().fields).toEqual([
-      ["tel", "13800000001 "],
-      ["verifycode", sent],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(ctx.platform.http.last().own).toEqual({
+      tel: "13800000001 ",
+      verifycode: sent,
+    });
     expect(ctx.told()).toEqual(["校验码错误"]);
   });
 
@@ -134,13 +132,11 @@ describe("recovery, reset", () => {
     await c.reset();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/forgotPwdNL.json");
-    expect(req.fields).toEqual([
-      ["tel", " 13800000001"],
-      ["pwd", "1"],
-      ["pwd2", "1"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      tel: " 13800000001",
+      pwd: "1",
+      pwd2: "1",
+    });
     expect(ctx.told()).toEqual([]);
     expect(ctx.nav.names()).toEqual(["app.getPass3"]);
     expect(ctx.qorTools.getServerKey()).toBe("k3");

@@ -55,14 +55,12 @@ describe("the login request", () => {
     await signIn(c, "13800000001", "123456");
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/loginValidateNL.json");
-    expect(req.fields).toEqual([
-      ["username", "13800000001"],
-      ["password", "123456"],
-      ["isDriver", "true"],
-      ["mobileid", ""],
-      ["deviceId", "dev-9"],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      username: "13800000001",
+      password: "123456",
+      isDriver: "true",
+      mobileid: "",
+    });
   });
 
   it("sends the push registration id once start-up has it", async () => {

@@ -64,13 +64,11 @@ describe("the first registration screen", () => {
     await c.regIn();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/checkValidationCodeNL.json");
-    expect(req.fields).toEqual([
-      ["step", "1"],
-      ["tel", " 13812345678 "],
-      ["verifycode", sent],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      step: "1",
+      tel: " 13812345678 ",
+      verifycode: sent,
+    });
     expect(ctx.told()).toEqual(["校验码错误"]);
   });
 
@@ -161,18 +159,16 @@ describe("the second registration screen", () => {
     await c.next();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/registerNL.json");
-    expect(req.fields).toEqual([
-      ["userType", "undefined"],
-      ["pwd", "1"],
-      ["pwd2", "1"],
-      ["realname", FULL.realname],
-      ["comp", FULL.comp],
-      ["email", FULL.email],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-      ["tel", " 1381"],
-      ["industryclass", "10"],
-    ]);
+    expect(req.own).toEqual({
+      userType: "undefined",
+      pwd: "1",
+      pwd2: "1",
+      realname: FULL.realname,
+      comp: FULL.comp,
+      email: FULL.email,
+      tel: " 1381",
+      industryclass: "10",
+    });
   });
 
   it("on Y stores the key and opens the confirmation at once without a message", async () => {

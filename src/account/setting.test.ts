@@ -57,13 +57,11 @@ describe("the password change", () => {
     await c.sub();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/pwdChange.json");
-    expect(req.fields).toEqual([
-      ["oldpwd", sent[0]],
-      ["newpwd1", sent[1]],
-      ["newpwd2", sent[2]],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(req.own).toEqual({
+      oldpwd: sent[0],
+      newpwd1: sent[1],
+      newpwd2: sent[2],
+    });
     expect(ctx.told()).toEqual(["原密码错误"]);
   });
 

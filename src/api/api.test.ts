@@ -90,6 +90,14 @@ describe("requests", () => {
     expect(delivery.body).toBe("id=5&deviceId=dev-9&serverKey=%20");
   });
 
+  it("sends the stored key, and after a reply that replaces it the new one", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    ctx.platform.http.responder = () => ({ d: "Y", serverKey: "key-2" });
+    await ctx.api.initUserCenter();
+    await ctx.api.changeHeador({ heador: "avatar/a.jpg" });
+    expect(ctx.platform.http.requests.map((request) => request.form.serverKey)).toEqual(["key-1", "key-2"]);
+  });
+
   it("sends the upload without device and key", async () => {
     const ctx = fakeContext();
     ctx.platform.http.responder = () => ({ status: 200, body: "avatar/a.jpg" });

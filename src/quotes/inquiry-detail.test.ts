@@ -133,11 +133,9 @@ describe("loading the detail", () => {
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
     const request = ctx.platform.http.last();
     expect(request.endpoint).toBe("getLogisticquoteDetailJson.json");
-    expect(request.fields).toEqual([
-      ["id", "44"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(request.own).toEqual({
+      id: "44",
+    });
     request.reply({ d: "Y", msg: "查询成功", serverKey: "key-2", data: RECORD, type: 0, lines: [] });
     await flush();
     expect(c.isLoading.value).toBe(false);

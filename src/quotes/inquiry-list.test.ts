@@ -74,13 +74,11 @@ describe("start and position fixes", () => {
     expect(sent()).toHaveLength(0);
     ctx.platform.device.ready();
     expect(sent()).toHaveLength(1);
-    expect(sent()[0].fields).toEqual([
-      ["page", "1"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-      ["xpoint", ""],
-      ["ypoint", ""],
-    ]);
+    expect(sent()[0].own).toEqual({
+      page: "1",
+      xpoint: "",
+      ypoint: "",
+    });
   });
 
   it("in debug mode sends at once and never takes a fix", async () => {

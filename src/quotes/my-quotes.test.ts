@@ -55,7 +55,7 @@ describe("the entries", () => {
   it("loads at once, without device-ready or a position fix, and shows nothing for an empty list", async () => {
     const { ctx, c } = open();
     const [req] = ctx.platform.http.to(LIST);
-    expect(req.fields.map(([name]) => name)).toEqual(["page", "device", "serverKey"]);
+    expect(req.own).toEqual({ page: "1" });
     req.reply({ d: "Y", serverKey: "k2", data: [] });
     await flush();
     expect(c.loader.notice.value).toBeUndefined();

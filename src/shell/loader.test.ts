@@ -72,13 +72,11 @@ describe("the page counter", () => {
     expect(loader.status.value).not.toBe("loading");
   });
 
-  it("sends the current page and the device id and key of the API layer", async () => {
-    const { ctx, sent } = setup();
-    expect(sent()[0].fields).toEqual([
-      ["page", "1"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+  it("sends the current page", async () => {
+    const { sent } = setup();
+    expect(sent()[0].own).toEqual({
+      page: "1",
+    });
   });
 
   it.each([

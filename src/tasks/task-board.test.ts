@@ -75,12 +75,10 @@ describe("entering the board", () => {
 
   it("asks for page 1 of all tasks under the overlay", () => {
     const { ctx, c, lists } = board();
-    expect(lists()[0].fields).toEqual([
-      ["status", ""],
-      ["page", "1"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(lists()[0].own).toEqual({
+      status: "",
+      page: "1",
+    });
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
     expect(c.tasks.status.value).toBe("loading");
     expect(c.chosen.value).toBe("全部");
@@ -398,13 +396,11 @@ describe("pickup and delivery", () => {
     ctx.ui.answerConfirm(true);
     await flush();
     const request = http.to("driverTakegoods.json")[0];
-    expect(request.fields).toEqual([
-      ["id", "101"],
-      ["dtlid", "11"],
-      ["driverid", "2"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(request.own).toEqual({
+      id: "101",
+      dtlid: "11",
+      driverid: "2",
+    });
     expect(ctx.qorTools.isFlag).toBe(false);
     request.reply({ d: "Y", msg: "提货成功" });
     await done;
@@ -464,11 +460,7 @@ describe("pickup and delivery", () => {
     ctx.ui.answerConfirm(true);
     await flush();
     const request = http.to("deliveryGoods.json")[0];
-    expect(request.fields.map(([name, value]) => `${name}=${value}`)).toEqual([
-      "id=101",
-      `deviceId=${ctx.qorTools.deviceUid}`,
-      "serverKey=key-1",
-    ]);
+    expect(request.own).toEqual({ id: "101" });
     request.reply({ d: "N", msg: "未到达" });
     await done;
     expect([ctx.qorTools.isFlag, ctx.qorTools.orderno]).toEqual([false, "102"]);
