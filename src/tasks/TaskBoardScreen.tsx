@@ -2,7 +2,7 @@ import { useMemo } from "preact/hooks";
 import { shown } from "../core/values";
 import type { ScreenProps } from "../shell/context";
 import { PagedList } from "../shell/PagedList";
-import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskRow } from "./task-board";
+import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskSummary } from "./task-board";
 import "./tasks.css";
 
 /** The task board: its own header, the status bar, the tasks or the vehicle picker, and "加载更多". */
@@ -30,8 +30,8 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
       )}
       <PagedList
         ctx={ctx}
-        loader={c.tasks}
-        items={c.lst.value ?? []}
+        loader={c.loader}
+        items={c.tasks.value ?? []}
         idOf={(item) => shown(item.record.id)}
         item={(item, key) => <TaskCard key={key} c={c} item={item} />}
         moreClass="btn"
@@ -48,7 +48,7 @@ const MARKS = {
 } as const;
 
 function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
-  const row = taskRow(item);
+  const row = taskSummary(item);
   if (row.kind === "none") return <div class="task-none" />;
   const mark = MARKS[row.kind];
   const head = (
@@ -79,7 +79,7 @@ function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
               价：{row.price}
             </div>
             <div class="card-line">装货日期：{row.goodsdatestr}</div>
-            <button type="button" class="card-line task-vehicle" onClick={() => c.selDriver(item)}>
+            <button type="button" class="card-line task-vehicle" onClick={() => c.openDriverPicker(item)}>
               <span>
                 车<i class="gap2" />
                 辆：<span class="task-plate">{item.busno.value}</span>
@@ -136,7 +136,7 @@ function VehiclePicker({ c }: { c: IndexCtrl }) {
         </div>
       ) : null}
       <div class="pad">
-        <button type="button" class="btn btn-block" onClick={c.goback}>
+        <button type="button" class="btn btn-block" onClick={c.closePicker}>
           返回
         </button>
       </div>
