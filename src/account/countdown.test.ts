@@ -18,9 +18,8 @@ function control() {
 }
 
 /** What the control shows: the button, or the grey label with its text. */
-function face(verify: { verifybg1: boolean; verifybg2: boolean; verifyArea: string }) {
-  expect(verify.verifybg1).toBe(!verify.verifybg2);
-  return verify.verifybg1 ? "button" : verify.verifyArea;
+function face(verify: { phase: "ready" | "waiting"; verifyArea: string }) {
+  return verify.phase === "ready" ? "button" : verify.verifyArea;
 }
 
 async function sendAndAnswer(
@@ -74,8 +73,7 @@ describe("the get-code control", () => {
     expect(control().verify()).toEqual({
       verifyCnt: 120,
       verifyArea: "获取验证码",
-      verifybg1: true,
-      verifybg2: false,
+      phase: "ready",
       verifyDis: false,
     });
   });

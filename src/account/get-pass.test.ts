@@ -34,7 +34,7 @@ describe("recovery, first screen", () => {
       "",
       "",
     ]);
-    expect(c.verify.value).toMatchObject({ verifyArea: "获取验证码", verifybg1: true, verifyDis: false });
+    expect(c.verify.value).toMatchObject({ verifyArea: "获取验证码", phase: "ready", verifyDis: false });
   });
 
   it.each([
@@ -59,9 +59,9 @@ describe("recovery, first screen", () => {
     expect(req.url).toBe("/api/forgotSendVadCodeNL.json");
     expect(req.form.tel).toBe("13800000001");
     expect(ctx.told()).toEqual(["校验码已发送"]);
-    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", verifybg2: true, verifyDis: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", phase: "waiting", verifyDis: true });
     await vi.advanceTimersByTimeAsync(121000);
-    expect(c.verify.value).toMatchObject({ verifyArea: "重新获取", verifybg1: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "重新获取", phase: "ready" });
   });
 
   it.each<[string, string | undefined, string]>([

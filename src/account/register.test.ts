@@ -24,7 +24,7 @@ describe("the first registration screen", () => {
     expect(c.verify.value).toMatchObject({
       verifyCnt: 120,
       verifyArea: "获取验证码",
-      verifybg1: true,
+      phase: "ready",
       verifyDis: false,
     });
   });
@@ -49,7 +49,7 @@ describe("the first registration screen", () => {
     c.user.username.value = "13812345678";
     await c.getVerifycode();
     expect(ctx.platform.http.last().endpoint).toBe("sendValidationCodeNL.json");
-    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", verifybg1: false, verifyDis: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", phase: "waiting", verifyDis: true });
     expect(ctx.qorTools.getServerKey()).toBe("k1");
   });
 

@@ -30,8 +30,6 @@ export class QorTools {
   /** The inquiry whose cargo is being tracked. */
   orderno = "";
   backButtonPressedOnceToExit = false;
-  /** Companion of the exit-armed flag (the name is `falg`). */
-  falg = false;
 
   readonly isNull = isNull;
   readonly isMail = isMail;

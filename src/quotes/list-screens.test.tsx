@@ -135,7 +135,7 @@ describe("malformed replies", () => {
     },
     { requiredKeys: [] },
   );
-  const dtl = fc.record(
+  const quoteLine = fc.record(
     {
       price: anyValue,
       unit: anyValue,
@@ -157,7 +157,7 @@ describe("malformed replies", () => {
 
   it.each([
     ["the inquiry list", InquiryListScreen, inquiry],
-    ["my quotes", MyQuotesScreen, dtl],
+    ["my quotes", MyQuotesScreen, quoteLine],
   ] as const)(
     "never break the view of %s: first page, load more and the change check",
     async (_name, Screen, entry) => {
@@ -201,7 +201,7 @@ describe("malformed replies", () => {
         const c = myPriceCtrl(ctx);
         return { loader: c.loader, items: () => c.entries.value };
       },
-      dtl,
+      quoteLine,
     ],
   ] as const)("never break %s through refreshes and load mores", async (_name, build, entry) => {
     vi.useFakeTimers();

@@ -20,8 +20,8 @@ export interface QuoteEntry {
   footer: QuoteFooter;
 }
 
-export function quoteEntry(dtl: unknown): QuoteEntry {
-  const record = recordOf(dtl);
+export function quoteEntry(value: unknown): QuoteEntry {
+  const record = recordOf(value);
   const quote = recordOf(record.quote);
   return {
     quoteId: shown(record.id),

@@ -137,7 +137,7 @@ describe("back key", () => {
     ui.popups.value[0].answer(true);
     await flush();
     expect(platform.app.exits).toBe(1);
-    expect(qorTools.falg).toBe(false);
+    expect(qorTools.backButtonPressedOnceToExit).toBe(false);
   });
 
   it("only shows the message again after the window has passed", async () => {
@@ -163,7 +163,6 @@ describe("back key", () => {
     expect(qorTools.backButtonPressedOnceToExit).toBe(true);
     await vi.advanceTimersByTimeAsync(1000); // 2000 ms: the first press's timer fires
     expect(qorTools.backButtonPressedOnceToExit).toBe(false);
-    expect(qorTools.falg).toBe(false);
     press(); // soon after: only the message
     expect(ui.popups.value).toEqual([]);
     expect(told()).toHaveLength(3);
