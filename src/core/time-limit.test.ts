@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withTimeLimit } from "./time-limit";
 
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 describe("withTimeLimit", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -21,7 +26,7 @@ describe("withTimeLimit", () => {
 
   it("passes an answer within the limit on and leaves no timer", async () => {
     const request = held();
-    const result = withTimeLimit(1000, request.work, () => "late");
+    const result = withTimeLimit(1000, request.work, () => "late", timers);
     await vi.advanceTimersByTimeAsync(999);
     request.answer("answer");
     expect(await result).toBe("answer");
@@ -32,7 +37,7 @@ describe("withTimeLimit", () => {
   it("ends work that outlasts the limit: its signal aborts, the result is the timed-out value, a late answer is dropped", async () => {
     const request = held();
     let settled: string | undefined;
-    void withTimeLimit(1000, request.work, () => "timed out").then((value) => {
+    void withTimeLimit(1000, request.work, () => "timed out", timers).then((value) => {
       settled = value;
     });
     await vi.advanceTimersByTimeAsync(999);
@@ -47,12 +52,12 @@ describe("withTimeLimit", () => {
 
   it("passes a failure within the limit on, and drops one after it", async () => {
     const early = held();
-    const failed = withTimeLimit(1000, early.work, () => "timed out");
+    const failed = withTimeLimit(1000, early.work, () => "timed out", timers);
     early.fail(new Error("refused"));
     await expect(failed).rejects.toThrow("refused");
 
     const late = held();
-    const result = withTimeLimit(1000, late.work, () => "timed out");
+    const result = withTimeLimit(1000, late.work, () => "timed out", timers);
     await vi.advanceTimersByTimeAsync(1000);
     late.fail(new Error("aborted"));
     expect(await result).toBe("timed out");

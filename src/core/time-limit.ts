@@ -4,11 +4,6 @@ export interface LimitTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const GLOBAL_TIMERS: LimitTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Runs `work` with a time limit of `limitMs`: when it has not settled by then, its signal is aborted
  * and the result is `timedOut()`; whatever it settles with later is dropped. A rejection of `work`
@@ -18,7 +13,7 @@ export async function withTimeLimit<T>(
   limitMs: number,
   work: (signal: AbortSignal) => Promise<T>,
   timedOut: () => T,
-  timers: LimitTimers = GLOBAL_TIMERS,
+  timers: LimitTimers,
 ): Promise<T> {
   const abort = new AbortController();
   let timer: unknown;
@@ -28,12 +23,8 @@ export async function withTimeLimit<T>(
       resolve(timedOut());
     }, limitMs);
   });
-  let pending: Promise<T>;
-  try {
-    pending = work(abort.signal);
-  } catch (error) {
-    pending = Promise.reject(error);
-  }
+  // Started at once; a throw becomes a rejection.
+  const pending = new Promise<T>((resolve) => resolve(work(abort.signal)));
   // A late rejection, after the limit, is dropped like a late answer.
   pending.catch(() => {});
   try {

@@ -57,6 +57,12 @@ function bodyText(data: unknown): string {
   }
 }
 
+/** The page's own timers: the bridge's requests are timed in the page, not by the app's timer port. */
+const GLOBAL_TIMERS = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /**
  * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
  * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
@@ -75,6 +81,7 @@ export function nativeHttp(
           (error: unknown) => ({ status: 0, body: errorText(error) }),
         ),
       () => ({ status: 0, body: "timeout" }),
+      GLOBAL_TIMERS,
     );
   }
   return {

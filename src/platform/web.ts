@@ -1,7 +1,8 @@
 /** The browser's adapters for every port. */
+
+import { whenIdle } from "../core/idle";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
 import { withTimeLimit } from "../core/time-limit";
-import { whenIdle } from "./idle";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -221,6 +222,7 @@ export function webUpdater(
           if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
         },
         () => undefined,
+        webTimers,
       ).catch(() => {
         // The update check reports nothing.
       });

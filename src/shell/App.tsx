@@ -6,17 +6,18 @@ import type { Entry, NavState } from "./navigator";
 import type { ShellRuntime } from "./runtime";
 import { screenDef, TABS } from "./screens";
 import type { ConfirmPopup } from "./ui";
-import { EAGER_VIEWS, type ScreenView, VIEWS } from "./views";
+import type { ScreenView, ScreenViews } from "./views";
 
 const SLIDE_MS = 300;
 
 interface AppProps {
   runtime: ShellRuntime;
+  views: ScreenViews;
   closeLocation: () => void;
 }
 
 /** The tabs shell: nav bar, the screens of the current tab, tab bar, banner, overlay, popups and sheet. */
-export function App({ runtime, closeLocation }: AppProps) {
+export function App({ runtime, views, closeLocation }: AppProps) {
   const state = runtime.nav.state.value;
   const current = state.stacks[state.tab].at(-1);
   const leaving = useLeaving(state);
@@ -37,7 +38,7 @@ export function App({ runtime, closeLocation }: AppProps) {
     <>
       <main class={banner ? "stage with-banner" : "stage"} inert={modal}>
         {shown.map(({ entry, role }) => (
-          <ScreenHost key={entry.id} runtime={runtime} entry={entry} role={role} />
+          <ScreenHost key={entry.id} runtime={runtime} views={views} entry={entry} role={role} />
         ))}
       </main>
       {def && !def.hideNavBar ? (
@@ -101,13 +102,23 @@ function useCached(state: NavState): Entry[] {
   return cached;
 }
 
-function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: Entry; role: string }) {
+function ScreenHost({
+  runtime,
+  views,
+  entry,
+  role,
+}: {
+  runtime: ShellRuntime;
+  views: ScreenViews;
+  entry: Entry;
+  role: string;
+}) {
   const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
-  const [View, setView] = useState<ScreenView | null>(() => EAGER_VIEWS[entry.name] ?? null);
+  const [View, setView] = useState<ScreenView | null>(() => views.eager[entry.name] ?? null);
   useEffect(() => {
     if (View) return;
     let alive = true;
-    VIEWS[entry.name]().then(
+    views.load[entry.name]().then(
       (view) => alive && setView(() => view),
       () => alive && setView(() => LoadFailed),
     );

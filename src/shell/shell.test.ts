@@ -262,6 +262,7 @@ describe("screens opening screens", () => {
       platform: ctx.platform,
       settings: ctx.settings,
       deviceReady: new DeviceReady(ctx.platform.device),
+      mapService: ctx.mapService,
     });
   }
 
