@@ -12,14 +12,7 @@ import { dirname, join, normalize } from "node:path/posix";
 export const PORTS = ["platform/ports.ts", "platform/map.ts"];
 
 /** Test support: imported by tests and by other test support only. */
-export const TEST_SUPPORT = [
-  "testing/",
-  "platform/fake.ts",
-  "platform/native-fakes.ts",
-  "platform/map-fake.ts",
-  "shell/fake-context.ts",
-  "shell/fake-screen.tsx",
-];
+export const TEST_SUPPORT = ["testing/"];
 
 const FEATURES = ["quotes", "tasks", "account"];
 

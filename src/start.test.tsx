@@ -3,11 +3,11 @@ import { signal } from "@preact/signals";
 import { hydrate } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS } from "./core/settings";
-import { fakePlatform, flush } from "./platform/fake";
 import { firstFrameMarkup } from "./prerender";
 import { App } from "./shell/App";
 import { afterFirstScreen } from "./shell/startup";
 import { startShell } from "./start";
+import { fakePlatform, flush } from "./testing/fake";
 import { VIEWS } from "./views";
 
 afterEach(() => {

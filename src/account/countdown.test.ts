@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { codeCountdown, FRESH_VERIFY, NETWORK_FAILURE_TEXT, phoneCheck } from "./countdown";
 
 beforeEach(() => {

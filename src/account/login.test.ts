@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { type FakeResponder, fakePlatform, flush } from "../platform/fake";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { type FakeResponder, fakePlatform, flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { LoginCtrl } from "./login";
 
 const USER = { username: "13800000001", realname: "王建国", id: 7 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeResponder, flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { type FakeResponder, flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { NETWORK_FAILURE_TEXT } from "./countdown";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 

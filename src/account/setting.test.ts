@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { settingCtrl } from "./setting";
 
 describe("settings", () => {

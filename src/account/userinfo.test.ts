@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { FIXTURE_JPEG_BASE64, flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { FIXTURE_JPEG_BASE64, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { AVATAR_MESSAGE, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";
 
 const PROFILE = {

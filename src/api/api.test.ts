@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutSetting } from "../core/settings";
-import { decodeForm, flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { decodeForm, flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { TIMED_OUT_TEXT } from "./client";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";

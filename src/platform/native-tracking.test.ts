@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import type { ShellContext } from "../shell/context";
-import { fakeShellContext } from "../shell/fake-context";
 import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking";
-import { flush } from "./fake";
-import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
-import { wgs84ToBd09 } from "./native-coords";
+import { flush } from "../testing/fake";
+import { fakeShellContext } from "../testing/fake-context";
 import {
   FakeBackgroundGeolocation,
   FakeBatteryOptimization,
@@ -16,7 +14,9 @@ import {
   FakeJPush,
   FakePreferences,
   position,
-} from "./native-fakes";
+} from "../testing/native-fakes";
+import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
+import { wgs84ToBd09 } from "./native-coords";
 import {
   BACKGROUND_LOCATION_TEXT,
   BATTERY_GUIDE_TEXT,

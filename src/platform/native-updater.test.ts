@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { flush } from "./fake";
-import { FakeApkUpdater } from "./native-fakes";
+import { flush } from "../testing/fake";
+import { FakeApkUpdater } from "../testing/native-fakes";
 import { INSTALL_PERMISSION_TEXT, nativeUpdater } from "./native-updater";
 import type { HttpResult } from "./ports";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { cityName, detailBlocks, handOff, logisticQuoteDetailCtrl, pointsText, routeText } from "./inquiry-detail";
 
 const RECORD = {

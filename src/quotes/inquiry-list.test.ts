@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { inquiryCard, inquiryFooter, logisticQuotelistCtrl } from "./inquiry-list";
 
 const LIST = "selectLogisticquoteJsonNL.json";

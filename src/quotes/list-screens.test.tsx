@@ -2,11 +2,11 @@
 import fc from "fast-check";
 import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FakeRequest, flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { type FakeRequest, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
+import { expectShownSanely, mountScreen, oddValue } from "../testing/fake-screen";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
 import { MyQuotesScreen } from "./MyQuotesScreen";

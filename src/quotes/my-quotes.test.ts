@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { myPriceCtrl, quoteEntry } from "./my-quotes";
 
 const LIST = "selectMyBJDtl.json";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
 
 const PARAMS = { id: "44", xjcomp: "苏州华瑞精密机械有限公司" };

@@ -2,10 +2,10 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
-import { flush } from "../platform/fake";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { VIEWS } from "../views";
 import { App } from "./App";
-import { type FakeContext, fakeContext } from "./fake-context";
 import { ShellRuntime } from "./runtime";
 import type { ScreenName } from "./screens";
 import { DeviceReady } from "./startup";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "./fake-context";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
 
 const LIST = "selectMyBJDtl.json";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush, globalTimers } from "../platform/fake";
 import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
+import { fakePlatform, flush, globalTimers } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { createBackKeyPolicy } from "./backkey";
-import { fakeContext } from "./fake-context";
 import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
 import { ShellRuntime } from "./runtime";
 import { SCREENS, type TabName } from "./screens";

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeRequest, flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { type FakeRequest, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import {
   indexCtrl,
   NO_VEHICLE,

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
 import type { ShellContext } from "../shell/context";
-import { type FakeContext, fakeShellContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeShellContext } from "../testing/fake-context";
 import { appCtrl, pointText, TRACKING_INTERVAL_MS } from "./tracking";
 
 type Shell = FakeContext & ShellContext;

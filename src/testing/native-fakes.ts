@@ -36,7 +36,7 @@ import type {
   IsBatteryOptimizationEnabledResult,
 } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
-import type { ApkUpdaterCalls } from "./native-updater";
+import type { ApkUpdaterCalls } from "../platform/native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
 export function deferred<T>() {
