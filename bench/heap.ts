@@ -35,6 +35,8 @@ interface HeapFigures {
   /** Bytes of the snapshot's objects, by kind ("type:name"). */
   kinds: Map<string, number>;
   live: number;
+  /** The part of `live` that is script objects (the rest is the browser's own, "native"). */
+  objects: number;
   code: number;
   inspector: number;
   /** The engine's figure: `usedSize` of `Runtime.getHeapUsage`. */
@@ -54,6 +56,7 @@ function figures(snapshot: Snapshot): Omit<HeapFigures, "engine" | "elements"> {
   const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((field) => fields.indexOf(field));
   const kinds = new Map<string, number>();
   let live = 0;
+  let objects = 0;
   let code = 0;
   let inspector = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
@@ -64,11 +67,12 @@ function figures(snapshot: Snapshot): Omit<HeapFigures, "engine" | "elements"> {
     else if (name.startsWith("blink::NetworkResourcesData")) inspector += size;
     else {
       live += size;
+      if (type !== "native") objects += size;
       const kind = `${type}:${name}`;
       kinds.set(kind, (kinds.get(kind) ?? 0) + size);
     }
   }
-  return { kinds, live, code, inspector };
+  return { kinds, live, objects, code, inspector };
 }
 
 /** The heap after full collections, from a snapshot, and the page's element count. */
@@ -142,6 +146,7 @@ try {
   console.log(
     `growth: ${signed(growth)} (${(growth / ROUNDS).toFixed(0)} bytes a round; allowed ${kb(ALLOWED_GROWTH)})`,
   );
+  console.log(`of it script objects: ${signed(after.objects - before.objects)}; the rest is the browser's own`);
   console.log(
     `beside it: compiled code ${signed(after.code - before.code)}, the inspector's network copies ${signed(after.inspector - before.inspector)}; the engine's heap figure ${kb(before.engine)} → ${kb(after.engine)} (${signed(after.engine - before.engine)})`,
   );
