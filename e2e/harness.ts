@@ -147,10 +147,16 @@ export async function positions(orderno: string): Promise<unknown[]> {
   return (await response.json()) as unknown[];
 }
 
-/** Saves a screenshot to docs/screenshots/<name>.png. */
+/**
+ * Where screenshots go: an ignored folder, so that a test run leaves the tree as it was;
+ * `npm run screenshots` points it at docs/screenshots/ to refresh the committed ones.
+ */
+const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR || "test-results/screenshots";
+
+/** Saves a screenshot to <SCREENSHOT_DIR>/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync("docs/screenshots", { recursive: true });
-  const path = `docs/screenshots/${name}.png`;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = `${SCREENSHOT_DIR}/${name}.png`;
   await page.screenshot({ path });
   return path;
 }

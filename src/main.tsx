@@ -9,6 +9,7 @@ import { afterFirstFrame } from "./shell/first-frame";
 import type { ShellRuntime } from "./shell/runtime";
 import { afterFirstScreen, registerPush } from "./shell/startup";
 import { startShell } from "./start";
+import { VIEWS } from "./views";
 
 let runtime: ShellRuntime | undefined;
 
@@ -23,7 +24,7 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
 
   const root = document.getElementById("app");
   if (root) {
-    const app = <App runtime={shell.runtime} closeLocation={shell.closeLocation} />;
+    const app = <App runtime={shell.runtime} views={VIEWS} closeLocation={shell.closeLocation} />;
     // The built index.html already holds this first frame, rendered from the same components.
     if (root.firstElementChild) hydrate(app, root);
     else render(app, root);
@@ -51,8 +52,10 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
 }
 
 function startInBrowser() {
-  const platform = createWebPlatform(SETTINGS.version, (title, text) =>
-    runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false),
+  const platform = createWebPlatform(
+    SETTINGS.version,
+    (title, text) => (runtime ? runtime.ui.confirm(title, text) : Promise.resolve(false)),
+    SETTINGS.requestTimeoutMs,
   );
   // In a browser the device is ready as soon as the app has started, and so is the platform: the first
   // list request goes out then, and its reply is drawn once the page has been taken over.

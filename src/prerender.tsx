@@ -5,15 +5,40 @@
  */
 import { renderToString } from "preact-render-to-string";
 import { SETTINGS } from "./core/settings";
-import { fakePlatform } from "./platform/fake";
+import type { Platform } from "./platform/ports";
 import { App } from "./shell/App";
 import { FIRST_FRAME_REPORTER } from "./shell/first-frame";
 import { startShell } from "./start";
+import { VIEWS } from "./views";
+
+/** The platform at build time: no service answers and no time passes, so nothing moves past the first frame. */
+function stillPlatform(): Platform {
+  const stored = new Map<string, string>();
+  const nothing = () => {};
+  return {
+    http: { post: () => new Promise(nothing) },
+    storage: {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => void stored.set(key, value),
+      removeItem: (key) => void stored.delete(key),
+    },
+    timers: { setTimeout: nothing, clearTimeout: nothing, setInterval: nothing, clearInterval: nothing },
+    toast: { show: () => Promise.resolve() },
+    messageBox: { alert: () => Promise.resolve() },
+    device: { onReady: nothing, uuid: () => "", platform: () => "browser", hideSplash: nothing },
+    geolocation: { getCurrentPosition: nothing },
+    locationPlugin: { getCurrentPosition: nothing, stop: nothing },
+    updater: { checkAndUpdate: nothing },
+    dialer: { dial: nothing },
+    app: { exit: nothing },
+    backKey: { onBack: nothing },
+  };
+}
 
 export function firstFrameMarkup(): string {
   // No service answers at build time: the page stays in the state of its first frame.
-  const { runtime, closeLocation } = startShell(fakePlatform(), SETTINGS);
-  return renderToString(<App runtime={runtime} closeLocation={closeLocation} />);
+  const { runtime, closeLocation } = startShell(stillPlatform(), SETTINGS);
+  return renderToString(<App runtime={runtime} views={VIEWS} closeLocation={closeLocation} />);
 }
 
 /** The page's script that reports its first frame; it goes after the app's markup. */

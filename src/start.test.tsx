@@ -3,11 +3,12 @@ import { signal } from "@preact/signals";
 import { hydrate } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS } from "./core/settings";
-import { fakePlatform, flush } from "./platform/fake";
 import { firstFrameMarkup } from "./prerender";
 import { App } from "./shell/App";
 import { afterFirstScreen } from "./shell/startup";
 import { startShell } from "./start";
+import { fakePlatform, flush } from "./testing/fake";
+import { VIEWS } from "./views";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -46,7 +47,7 @@ describe("the first frame", () => {
     const [first] = platform.http.to("selectLogisticquoteJsonNL.json");
     expect(first.form).toMatchObject({ page: "1", device: "device-uuid-1" });
 
-    hydrate(<App runtime={shell.runtime} closeLocation={shell.closeLocation} />, root);
+    hydrate(<App runtime={shell.runtime} views={VIEWS} closeLocation={shell.closeLocation} />, root);
     await flush();
     expect(served.map((element) => element?.isConnected)).toEqual([true, true, true, true]);
     // The view found the logic built ahead: no second first-page load.

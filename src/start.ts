@@ -36,6 +36,8 @@ export function startShell(platform: Platform, settings: Settings): StartedShell
     platform,
     settings,
     deviceReady,
+    // The chooser comes with the first map screen, not at start-up.
+    mapService: () => import("./platform/map-loader").then((m) => m.loadMapPort(settings, platform.timers)),
   });
   const tracking = appCtrl(runtime.shellContext());
   runtime.nav.start();

@@ -90,7 +90,7 @@ export function CodeFields({ phone, code, verify, getVerifycode }: CodeFieldsPro
       {v.verifyDis ? <div class="hint auth-verify-hint">{VERIFY_HINT}</div> : null}
       <label class="list-row">
         <Input field={code} placeholder="请输入校验码" autocomplete="one-time-code" />
-        {v.verifybg1 ? (
+        {v.phase === "ready" ? (
           <button type="button" class="btn btn-small btn-orange auth-code" onClick={() => void getVerifycode()}>
             获取校验码
           </button>

@@ -2,10 +2,10 @@
 import fc from "fast-check";
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
+import { mountScreen } from "../testing/fake-screen";
 import { PwdChangeScreen, SettingScreen } from "./SettingScreen";
 import { UserInfoManagerScreen } from "./UserInfoManagerScreen";
 import { UserInfoScreen } from "./UserInfoScreen";

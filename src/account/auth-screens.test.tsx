@@ -2,10 +2,10 @@
 import fc from "fast-check";
 import { type ComponentType, render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
-import { type FakeContext, type FakeContextOptions, fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { flush } from "../testing/fake";
+import { type FakeContext, type FakeContextOptions, fakeContext } from "../testing/fake-context";
+import { mountScreen } from "../testing/fake-screen";
 import { VERIFY_HINT } from "./countdown";
 import { GetPass2Screen, GetPass3Screen, GetPassScreen } from "./GetPassScreen";
 import { getPassCtrl } from "./get-pass";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { codeCountdown, FRESH_VERIFY, NETWORK_FAILURE_TEXT, phoneCheck } from "./countdown";
 
 beforeEach(() => {
@@ -18,9 +18,8 @@ function control() {
 }
 
 /** What the control shows: the button, or the grey label with its text. */
-function face(verify: { verifybg1: boolean; verifybg2: boolean; verifyArea: string }) {
-  expect(verify.verifybg1).toBe(!verify.verifybg2);
-  return verify.verifybg1 ? "button" : verify.verifyArea;
+function face(verify: { phase: "ready" | "waiting"; verifyArea: string }) {
+  return verify.phase === "ready" ? "button" : verify.verifyArea;
 }
 
 async function sendAndAnswer(
@@ -63,11 +62,9 @@ describe("the phone check", () => {
     const { ctx, countdown } = control();
     void countdown.getVerifycode(" 13812345678 ");
     await flush();
-    expect(ctx.platform.http.last().fields).toEqual([
-      ["tel", " 13812345678 "],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(ctx.platform.http.last().own).toEqual({
+      tel: " 13812345678 ",
+    });
   });
 });
 
@@ -76,8 +73,7 @@ describe("the get-code control", () => {
     expect(control().verify()).toEqual({
       verifyCnt: 120,
       verifyArea: "获取验证码",
-      verifybg1: true,
-      verifybg2: false,
+      phase: "ready",
       verifyDis: false,
     });
   });

@@ -13,16 +13,16 @@ export const COUNTDOWN_TICK_MS = 1000;
 /** One second longer than the counter runs, so that "0秒" stays up for a whole second. */
 export const COUNTDOWN_END_MS = 121000;
 
+export type CodePhase = "ready" | "waiting";
+
 /** The get-code control's state. */
 export interface Verify {
   /** The seconds counter. */
   verifyCnt: number;
   /** The text of the grey label. */
   verifyArea: string;
-  /** The get-code button is shown. */
-  verifybg1: boolean;
-  /** The grey label is shown (always the opposite of `verifybg1`). */
-  verifybg2: boolean;
+  /** "ready": the get-code button shows; "waiting": the grey label shows, while a code is asked for and counted down. */
+  phase: CodePhase;
   /** The hint under the phone field is shown; once shown it stays. */
   verifyDis: boolean;
 }
@@ -30,8 +30,7 @@ export interface Verify {
 export const FRESH_VERIFY: Readonly<Verify> = {
   verifyCnt: COUNTDOWN_START,
   verifyArea: "获取验证码",
-  verifybg1: true,
-  verifybg2: false,
+  phase: "ready",
   verifyDis: false,
 };
 
@@ -71,10 +70,10 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
   const patch = (change: Partial<Verify>) => {
     verify.value = { ...verify.value, ...change };
   };
-  const showButton = () => patch({ verifybg1: true, verifybg2: false });
+  const showButton = () => patch({ phase: "ready" });
 
   function verifyWait() {
-    patch({ verifyArea: `${verify.value.verifyCnt}秒`, verifybg1: false, verifybg2: true, verifyDis: true });
+    patch({ verifyArea: `${verify.value.verifyCnt}秒`, phase: "waiting", verifyDis: true });
     const ticks = platform.timers.setInterval(() => {
       // The 121st tick falls due with the end; whichever runs first, the label stays at "0秒".
       if (verify.value.verifyCnt <= 0) return;
@@ -83,14 +82,14 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
     }, COUNTDOWN_TICK_MS);
     platform.timers.setTimeout(() => {
       platform.timers.clearInterval(ticks);
-      patch({ verifyCnt: COUNTDOWN_START, verifyArea: "重新获取", verifybg1: true, verifybg2: false });
+      patch({ verifyCnt: COUNTDOWN_START, verifyArea: "重新获取", phase: "ready" });
     }, COUNTDOWN_END_MS);
   }
 
   async function getVerifycode(tel: string | undefined) {
     if (!phoneCheck(ctx, tel)) return;
     // The grey label keeps whatever text it last had while the request runs.
-    patch({ verifybg1: false, verifybg2: true });
+    patch({ phase: "waiting" });
     const reply = await send(tel as string);
     if (!reply.ok) {
       qorTools.alert(NETWORK_FAILURE_TEXT);

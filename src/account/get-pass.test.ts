@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeResponder, flush } from "../platform/fake";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { type FakeResponder, flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { NETWORK_FAILURE_TEXT } from "./countdown";
 import { getPassCtrl } from "./get-pass";
 
@@ -34,7 +34,7 @@ describe("recovery, first screen", () => {
       "",
       "",
     ]);
-    expect(c.verify.value).toMatchObject({ verifyArea: "获取验证码", verifybg1: true, verifyDis: false });
+    expect(c.verify.value).toMatchObject({ verifyArea: "获取验证码", phase: "ready", verifyDis: false });
   });
 
   it.each([
@@ -59,9 +59,9 @@ describe("recovery, first screen", () => {
     expect(req.url).toBe("/api/forgotSendVadCodeNL.json");
     expect(req.form.tel).toBe("13800000001");
     expect(ctx.told()).toEqual(["校验码已发送"]);
-    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", verifybg2: true, verifyDis: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", phase: "waiting", verifyDis: true });
     await vi.advanceTimersByTimeAsync(121000);
-    expect(c.verify.value).toMatchObject({ verifyArea: "重新获取", verifybg1: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "重新获取", phase: "ready" });
   });
 
   it.each<[string, string | undefined, string]>([
@@ -72,12 +72,10 @@ describe("recovery, first screen", () => {
     c.user.username.value = "13800000001 ";
     c.user.verifycode.value = code;
     await c.getPass();
-    expect(ctx.platform.http.last().fields).toEqual([
-      ["tel", "13800000001 "],
-      ["verifycode", sent],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(ctx.platform.http.last().own).toEqual({
+      tel: "13800000001 ",
+      verifycode: sent,
+    });
     expect(ctx.told()).toEqual(["校验码错误"]);
   });
 
@@ -134,13 +132,11 @@ describe("recovery, reset", () => {
     await c.reset();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/forgotPwdNL.json");
-    expect(req.fields).toEqual([
-      ["tel", " 13800000001"],
-      ["pwd", "1"],
-      ["pwd2", "1"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      tel: " 13800000001",
+      pwd: "1",
+      pwd2: "1",
+    });
     expect(ctx.told()).toEqual([]);
     expect(ctx.nav.names()).toEqual(["app.getPass3"]);
     expect(ctx.qorTools.getServerKey()).toBe("k3");

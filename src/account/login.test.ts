@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { type FakeResponder, fakePlatform, flush } from "../platform/fake";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
+import { type FakeResponder, fakePlatform, flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { LoginCtrl } from "./login";
 
 const USER = { username: "13800000001", realname: "王建国", id: 7 };
@@ -55,14 +55,12 @@ describe("the login request", () => {
     await signIn(c, "13800000001", "123456");
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/loginValidateNL.json");
-    expect(req.fields).toEqual([
-      ["username", "13800000001"],
-      ["password", "123456"],
-      ["isDriver", "true"],
-      ["mobileid", ""],
-      ["deviceId", "dev-9"],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      username: "13800000001",
+      password: "123456",
+      isDriver: "true",
+      mobileid: "",
+    });
   });
 
   it("sends the push registration id once start-up has it", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeResponder, flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { type FakeResponder, flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { NETWORK_FAILURE_TEXT } from "./countdown";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
@@ -24,7 +24,7 @@ describe("the first registration screen", () => {
     expect(c.verify.value).toMatchObject({
       verifyCnt: 120,
       verifyArea: "获取验证码",
-      verifybg1: true,
+      phase: "ready",
       verifyDis: false,
     });
   });
@@ -49,7 +49,7 @@ describe("the first registration screen", () => {
     c.user.username.value = "13812345678";
     await c.getVerifycode();
     expect(ctx.platform.http.last().endpoint).toBe("sendValidationCodeNL.json");
-    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", verifybg1: false, verifyDis: true });
+    expect(c.verify.value).toMatchObject({ verifyArea: "120秒", phase: "waiting", verifyDis: true });
     expect(ctx.qorTools.getServerKey()).toBe("k1");
   });
 
@@ -64,13 +64,11 @@ describe("the first registration screen", () => {
     await c.regIn();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/checkValidationCodeNL.json");
-    expect(req.fields).toEqual([
-      ["step", "1"],
-      ["tel", " 13812345678 "],
-      ["verifycode", sent],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-    ]);
+    expect(req.own).toEqual({
+      step: "1",
+      tel: " 13812345678 ",
+      verifycode: sent,
+    });
     expect(ctx.told()).toEqual(["校验码错误"]);
   });
 
@@ -161,18 +159,16 @@ describe("the second registration screen", () => {
     await c.next();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/registerNL.json");
-    expect(req.fields).toEqual([
-      ["userType", "undefined"],
-      ["pwd", "1"],
-      ["pwd2", "1"],
-      ["realname", FULL.realname],
-      ["comp", FULL.comp],
-      ["email", FULL.email],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-      ["tel", " 1381"],
-      ["industryclass", "10"],
-    ]);
+    expect(req.own).toEqual({
+      userType: "undefined",
+      pwd: "1",
+      pwd2: "1",
+      realname: FULL.realname,
+      comp: FULL.comp,
+      email: FULL.email,
+      tel: " 1381",
+      industryclass: "10",
+    });
   });
 
   it("on Y stores the key and opens the confirmation at once without a message", async () => {

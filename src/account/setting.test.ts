@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { flush } from "../platform/fake";
 import { CONSENT_KEY, ConsentGate } from "../platform/native-consent";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { settingCtrl, WITHDRAW_TEXT } from "./setting";
 
 describe("settings", () => {
@@ -57,13 +57,11 @@ describe("the password change", () => {
     await c.sub();
     const req = ctx.platform.http.last();
     expect(req.url).toBe("/api/pwdChange.json");
-    expect(req.fields).toEqual([
-      ["oldpwd", sent[0]],
-      ["newpwd1", sent[1]],
-      ["newpwd2", sent[2]],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(req.own).toEqual({
+      oldpwd: sent[0],
+      newpwd1: sent[1],
+      newpwd2: sent[2],
+    });
     expect(ctx.told()).toEqual(["原密码错误"]);
   });
 

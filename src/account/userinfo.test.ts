@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { FIXTURE_JPEG_BASE64, flush } from "../platform/fake";
 import type { PictureResult } from "../platform/ports";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
+import { FIXTURE_JPEG_BASE64, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { AVATAR_MESSAGE, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";
 
 const PROFILE = {
@@ -38,10 +38,7 @@ describe("opening the user centre", () => {
     const { ctx, c } = await openCentre();
     const [req] = ctx.platform.http.to("initUserCenter.json");
     expect(req.url).toBe("/api/initUserCenter.json");
-    expect(req.fields).toEqual([
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(req.own).toEqual({});
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
     expect(c.profile.value).toEqual(PROFILE);
     expect(c.realname.value).toBe("王建国");
@@ -160,17 +157,15 @@ describe("the avatar change", () => {
     expect(c.avatar.value).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
     const [upload] = ctx.platform.http.to("uploadImgByBase64.htm");
     expect(upload.url).toBe("/img/uploadImgByBase64.htm");
-    expect(upload.fields).toEqual([
-      ["szPostfix", ".jpg"],
-      ["imgStr", FIXTURE_JPEG_BASE64],
-    ]);
+    expect(upload.own).toEqual({
+      szPostfix: ".jpg",
+      imgStr: FIXTURE_JPEG_BASE64,
+    });
     const [change] = ctx.platform.http.to("changeHeador.json");
     expect(change.url).toBe("/api/changeHeador.json");
-    expect(change.fields).toEqual([
-      ["heador", "avatar/new.jpg"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-2"],
-    ]);
+    expect(change.own).toEqual({
+      heador: "avatar/new.jpg",
+    });
     expect(ctx.told()).toEqual(["修改成功"]);
     expect(ctx.qorTools.getServerKey()).toBe("k3");
     // The profile is not reloaded and the stored user stays.
@@ -185,10 +180,10 @@ describe("the avatar change", () => {
     ctx.platform.picture!.restore({ ok: true, base64: "BBBB" });
     await flush();
     expect(c.avatar.value).toBe("data:image/jpeg;base64,BBBB");
-    expect(ctx.platform.http.to("uploadImgByBase64.htm")[0].fields).toEqual([
-      ["szPostfix", ".jpg"],
-      ["imgStr", "BBBB"],
-    ]);
+    expect(ctx.platform.http.to("uploadImgByBase64.htm")[0].own).toEqual({
+      szPostfix: ".jpg",
+      imgStr: "BBBB",
+    });
     expect(ctx.platform.http.to("changeHeador.json")[0].fields[0]).toEqual(["heador", "avatar/back.jpg"]);
     expect(ctx.told()).toEqual(["修改成功"]);
     // Nothing was asked of the camera: the picture was already taken.
@@ -298,14 +293,12 @@ describe("the profile editor", () => {
     await c.sub();
     const req = ctx.platform.http.last();
     expect(req.endpoint).toBe("saveInfo.json");
-    expect(req.fields).toEqual([
-      ["realname", "王建国"],
-      ["mobile", "null"],
-      ["busno", ""],
-      ["idcardno", "undefined"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(req.own).toEqual({
+      realname: "王建国",
+      mobile: "null",
+      busno: "",
+      idcardno: "undefined",
+    });
   });
 
   it("sends typed texts, a cleared field as the empty text", async () => {

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutSetting } from "../core/settings";
-import { decodeForm, flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { decodeForm, flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { TIMED_OUT_TEXT } from "./client";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";
@@ -88,6 +88,14 @@ describe("requests", () => {
     const [list, delivery] = ctx.platform.http.requests;
     expect(list.body).toBe("page=1&device=dev-9&serverKey=%20&xpoint=&ypoint=");
     expect(delivery.body).toBe("id=5&deviceId=dev-9&serverKey=%20");
+  });
+
+  it("sends the stored key, and after a reply that replaces it the new one", async () => {
+    const ctx = fakeContext({ loggedIn: true });
+    ctx.platform.http.responder = () => ({ d: "Y", serverKey: "key-2" });
+    await ctx.api.initUserCenter();
+    await ctx.api.changeHeador({ heador: "avatar/a.jpg" });
+    expect(ctx.platform.http.requests.map((request) => request.form.serverKey)).toEqual(["key-1", "key-2"]);
   });
 
   it("sends the upload without device and key", async () => {

@@ -1,5 +1,6 @@
 import type { QorTools } from "../core/qortools";
-import { SETTINGS } from "../core/settings";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
+import { withTimeLimit } from "../core/time-limit";
 import type { HttpPort, HttpResult, TimerPort } from "../platform/ports";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { encodeForm, FORM_CONTENT_TYPE } from "./form";
@@ -50,13 +51,13 @@ export function parseEnvelope(body: string): Envelope | undefined {
 export class ApiClient {
   private readonly limits: RequestLimits;
 
-  /** `limits.timeoutMs` defaults to the built-in setting. */
+  /** `limits.timeoutMs` defaults to the default of the setting; the app passes the setting's value. */
   constructor(
     private readonly http: HttpPort,
     private readonly tools: QorTools,
     limits: Pick<RequestLimits, "timers"> & Partial<RequestLimits>,
   ) {
-    this.limits = { timeoutMs: SETTINGS.requestTimeoutMs, ...limits };
+    this.limits = { timeoutMs: DEFAULT_REQUEST_TIMEOUT_MS, ...limits };
   }
 
   /** Builds the body of an endpoint's request: its catalogue fields in order, nothing else. */
@@ -75,30 +76,22 @@ export class ApiClient {
    * Sends one request. One that is not answered within the time limit is ended and counts as one
    * that got no answer: whatever arrives later is dropped, its key included.
    */
-  private async send(name: EndpointName, fields: Fields): Promise<HttpResult> {
+  private send(name: EndpointName, fields: Fields): Promise<HttpResult> {
     const spec = CATALOGUE[name];
     const base = spec.base === "upload" ? this.tools.uploadUrl : this.tools.serverUrl;
     const { timers, timeoutMs } = this.limits;
-    const abort = new AbortController();
-    let timer: unknown;
-    const timedOut = new Promise<HttpResult>((resolve) => {
-      timer = timers.setTimeout(() => {
-        abort.abort();
-        resolve({ status: 0, body: TIMED_OUT_TEXT });
-      }, timeoutMs);
-    });
-    const answered = (async () => {
-      try {
-        return await this.http.post(base + spec.path, FORM_CONTENT_TYPE, this.body(name, fields), abort.signal);
-      } catch (error) {
-        return { status: 0, body: error instanceof Error ? error.message : String(error) };
-      }
-    })();
-    try {
-      return await Promise.race([answered, timedOut]);
-    } finally {
-      timers.clearTimeout(timer);
-    }
+    return withTimeLimit(
+      timeoutMs,
+      async (signal) => {
+        try {
+          return await this.http.post(base + spec.path, FORM_CONTENT_TYPE, this.body(name, fields), signal);
+        } catch (error) {
+          return { status: 0, body: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      () => ({ status: 0, body: TIMED_OUT_TEXT }),
+      timers,
+    );
   }
 
   /** Sends an application-server request and stores the reply's key by the endpoint's rule. */

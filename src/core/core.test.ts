@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeMessageBox, FakeStorage, FakeToast, flush } from "../platform/fake";
+import { FakeMessageBox, FakeStorage, FakeToast, flush } from "../testing/fake";
 import { QorTools } from "./qortools";
 import { SETTINGS } from "./settings";
 import { isMail, isMobile, trim } from "./text";

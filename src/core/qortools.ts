@@ -34,8 +34,6 @@ export class QorTools {
   /** The orders whose positions are reported; the task board and the banner switch them. */
   readonly tracking = new TrackedOrders();
   backButtonPressedOnceToExit = false;
-  /** Companion of the exit-armed flag (the name is `falg`). */
-  falg = false;
 
   readonly isNull = isNull;
   readonly isMail = isMail;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "./fake";
+import { fakePlatform } from "../testing/fake";
 import type { MapPort } from "./map";
 import { BAIDU_WAIT_MS, loadMapPort } from "./map-loader";
 

@@ -34,8 +34,8 @@ import { ConsentGate } from "./native-consent";
 import { wgs84ToBd09 } from "./native-coords";
 import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { NativeTracking } from "./native-tracking";
-import { type ApkUpdaterCalls, type DownloadProgress, nativeUpdater } from "./native-updater";
-import type { Platform } from "./ports";
+import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
+import type { DownloadProgress, Platform } from "./ports";
 import { webDialer, webTimers } from "./web";
 
 /** How long start-up waits at most for the bridge to report its Cordova plugins loaded. */

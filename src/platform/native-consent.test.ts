@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
 import { registerPush } from "../shell/startup";
-import { FakeMessageBox, FakeStorage, flush } from "./fake";
+import { FakeMessageBox, FakeStorage, flush } from "../testing/fake";
+import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../testing/native-fakes";
 import { NativeDevice, nativePush } from "./native";
 import { CONSENT_KEY, ConsentGate, POLICY_VERSION } from "./native-consent";
-import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "./native-fakes";
 
 /** The device plugin, counting the reads of the identity. */
 class CountingDevice extends FakeDevicePlugin {

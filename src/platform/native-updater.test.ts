@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { flush } from "./fake";
-import { FakeApkUpdater } from "./native-fakes";
+import { flush } from "../testing/fake";
+import { FakeApkUpdater } from "../testing/native-fakes";
 import {
   CHECK_FAILED_TEXT,
   DOWNLOAD_FAILED_TEXT,

@@ -1,5 +1,5 @@
 import type { ApkUpdater, Update } from "cordova-plugin-apkupdater";
-import type { HttpResult, UpdateCheckerPort } from "./ports";
+import type { DownloadProgress, HttpResult, UpdateCheckerPort } from "./ports";
 import { compareVersions } from "./web";
 
 /** The APK updater's calls that the update needs (the Cordova plugin's global `ApkUpdater`). */
@@ -16,12 +16,6 @@ export const CHECK_FAILED_TEXT = "下载的安装包与服务器公布的不一�
 interface Expected {
   size?: number;
   sha256?: string;
-}
-
-/** The download's progress on the screen: `show` again with each new percentage, then `hide`. */
-export interface DownloadProgress {
-  show(percent: number, cancel: () => void): void;
-  hide(): void;
 }
 
 /**

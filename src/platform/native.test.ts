@@ -9,7 +9,20 @@ import { createBackKeyPolicy } from "../shell/backkey";
 import { NavigatorModel } from "../shell/navigator";
 import { registerPush } from "../shell/startup";
 import { ShellUiModel } from "../shell/ui";
-import { FakeMessageBox, FakeStorage, flush, globalTimers } from "./fake";
+import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../testing/fake";
+import {
+  deferred,
+  FakeApp,
+  FakeCamera,
+  FakeCapacitorHttp,
+  FakeDevicePlugin,
+  FakeGeolocationPlugin,
+  FakeJPush,
+  FakePreferences,
+  FakeSplashScreen,
+  FakeToastPlugin,
+  position,
+} from "../testing/native-fakes";
 import {
   LOCATION_OPTIONS,
   loadNativeStorage,
@@ -27,19 +40,6 @@ import {
   REGISTRATION_ASKS,
 } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
-import {
-  deferred,
-  FakeApp,
-  FakeCamera,
-  FakeCapacitorHttp,
-  FakeDevicePlugin,
-  FakeGeolocationPlugin,
-  FakeJPush,
-  FakePreferences,
-  FakeSplashScreen,
-  FakeToastPlugin,
-  position,
-} from "./native-fakes";
 import type { PictureResult, PositionFix } from "./ports";
 
 const settings = { ...SETTINGS, serverUrl: "https://api.example.test/", uploadUrl: "https://img.example.test/" };

@@ -12,6 +12,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
+import { withTimeLimit } from "../core/time-limit";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -56,6 +57,12 @@ function bodyText(data: unknown): string {
   }
 }
 
+/** The page's own timers: the bridge's requests are timed in the page, not by the app's timer port. */
+const GLOBAL_TIMERS = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /**
  * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
  * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
@@ -64,23 +71,18 @@ export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
   timeoutMs = NATIVE_HTTP_TIMEOUT_MS,
 ): HttpPort & { get(url: string): Promise<HttpResult> } {
-  async function send(options: HttpOptions): Promise<HttpResult> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  function send(options: HttpOptions): Promise<HttpResult> {
     // The bridge limits connecting and reading apart; this bounds the whole request.
-    const limit = new Promise<HttpResult>((resolve) => {
-      timer = setTimeout(() => resolve({ status: 0, body: "timeout" }), timeoutMs);
-    });
-    const request = http
-      .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" })
-      .then(
-        (response) => ({ status: response.status, body: bodyText(response.data) }),
-        (error: unknown) => ({ status: 0, body: errorText(error) }),
-      );
-    try {
-      return await Promise.race([request, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeLimit(
+      timeoutMs,
+      () =>
+        http.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" }).then(
+          (response) => ({ status: response.status, body: bodyText(response.data) }),
+          (error: unknown) => ({ status: 0, body: errorText(error) }),
+        ),
+      () => ({ status: 0, body: "timeout" }),
+      GLOBAL_TIMERS,
+    );
   }
   return {
     post(url, contentType, body) {

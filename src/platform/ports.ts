@@ -153,6 +153,12 @@ export interface BackgroundGuidesPort {
   show(): Promise<void>;
 }
 
+/** The download's progress on the screen: `show` again with each new percentage, then `hide`. */
+export interface DownloadProgress {
+  show(percent: number, cancel: () => void): void;
+  hide(): void;
+}
+
 /** Every outside service; optional ones may be missing on a device. */
 export interface Platform {
   http: HttpPort;

@@ -1,6 +1,8 @@
 /** The browser's adapters for every port. */
-import { SETTINGS } from "../core/settings";
-import { whenIdle } from "./idle";
+
+import { whenIdle } from "../core/idle";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
+import { withTimeLimit } from "../core/time-limit";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -201,16 +203,15 @@ function errorText(error: unknown): string {
 export function webUpdater(
   currentVersion: string,
   confirm: (title: string, text: string) => Promise<boolean>,
-  timeoutMs = SETTINGS.requestTimeoutMs,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
 ): UpdateCheckerPort {
   return {
     checkAndUpdate(manifestUrl) {
-      void (async () => {
-        // A manifest that never comes is given up like any other request.
-        const controller = new AbortController();
-        const timer = setTimeout(() => controller.abort(), timeoutMs);
-        try {
-          const response = await fetch(manifestUrl, { signal: controller.signal });
+      // A manifest that never comes is given up like any other request.
+      void withTimeLimit(
+        timeoutMs,
+        async (signal) => {
+          const response = await fetch(manifestUrl, { signal });
           if (!response.ok) return;
           const manifest = (await response.json()) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
@@ -219,12 +220,12 @@ export function webUpdater(
           const url = new URL(manifest.url, new URL(manifestUrl, window.location.href));
           if (url.protocol !== "https:" && url.protocol !== "http:") return;
           if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
-        } catch {
-          // The update check reports nothing.
-        } finally {
-          clearTimeout(timer);
-        }
-      })();
+        },
+        () => undefined,
+        webTimers,
+      ).catch(() => {
+        // The update check reports nothing.
+      });
     },
   };
 }
@@ -295,9 +296,10 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(
   version: string,
   confirm: (title: string, text: string) => Promise<boolean>,
+  requestTimeoutMs: number,
 ): WebPlatform {
   const storage = webStorage();
-  const updater = webUpdater(version, confirm);
+  const updater = webUpdater(version, confirm, requestTimeoutMs);
   return {
     http: webHttp,
     storage,

@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import { logicOf } from "../shell/ahead";
-import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { PagedList } from "../shell/PagedList";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
 import "./list.css";
 import { inquiryHead } from "./inquiry-head";
@@ -33,22 +33,14 @@ function cardFooter(card: InquiryCard, c: InquiryListState) {
 /** The inquiry list `app.quotelist`. */
 export function InquiryListScreen({ ctx }: ScreenProps) {
   const c = useMemo(() => logicOf(ctx, logisticQuotelistCtrl), []);
-  const { loader } = c;
-  const notice = loader.notice.value;
   return (
-    <Content
+    <PagedList
       ctx={ctx}
-      onRefresh={loader.doRefresh}
-      hidden={loader.isLoading.value}
-      footer={
-        <button type="button" class="btn btn-block" onClick={loader.loadMore}>
-          加载更多
-        </button>
-      }
-    >
-      {notice === undefined ? null : <div class="empty-text">{notice}</div>}
-      {c.cards.value.map((card, index) => (
-        <div class="card" key={index}>
+      loader={c.loader}
+      items={c.cards.value}
+      idOf={(card) => card.id}
+      item={(card, key) => (
+        <div class="card" key={key}>
           {inquiryHead(card.crtcomp, () => c.openDetail(card))}
           <div class="card-line quote-route">
             <span>{card.origin}</span>
@@ -57,8 +49,8 @@ export function InquiryListScreen({ ctx }: ScreenProps) {
           <div class="card-line quote-goods">{`${card.goods}\u00a0\u00a0${card.quantity}`}</div>
           {cardFooter(card, c)}
         </div>
-      ))}
-      <div class="quote-list-end" />
-    </Content>
+      )}
+      end={<div class="quote-list-end" />}
+    />
   );
 }

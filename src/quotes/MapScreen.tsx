@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import { loadMapPort } from "../platform/map-loader";
 import { Content } from "../shell/Content";
 import type { ScreenContext, ScreenProps } from "../shell/context";
 import { type MapScreenLogic, mapCtrl } from "./map";
@@ -23,13 +22,8 @@ export function MapArea({ ctx, logic }: { ctx: ScreenContext; logic: MapScreenLo
   );
 }
 
-/** The map service chosen for this run: Baidu's, or the offline fallback. */
-export function mapService(ctx: ScreenContext) {
-  return () => loadMapPort(ctx.settings, ctx.platform.timers);
-}
-
 /** "货物跟踪" in point mode: the inquiry's positions as markers, or its city. */
 export function MapScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => mapCtrl(ctx, mapService(ctx)), []);
+  const c = useMemo(() => mapCtrl(ctx, ctx.mapService), []);
   return <MapArea ctx={ctx} logic={c} />;
 }

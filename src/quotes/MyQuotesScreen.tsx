@@ -1,6 +1,6 @@
 import { useMemo } from "preact/hooks";
-import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { PagedList } from "../shell/PagedList";
 import { type MyQuotesState, myPriceCtrl, type QuoteEntry } from "./my-quotes";
 import "./list.css";
 import { inquiryHead } from "./inquiry-head";
@@ -29,22 +29,14 @@ function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
 /** My quotes `app.myPrice`: an empty list shows nothing, a list that could not be loaded the failure text. */
 export function MyQuotesScreen({ ctx }: ScreenProps) {
   const c = useMemo(() => myPriceCtrl(ctx), []);
-  const { loader } = c;
-  const notice = loader.notice.value;
   return (
-    <Content
+    <PagedList
       ctx={ctx}
-      onRefresh={loader.doRefresh}
-      hidden={loader.isLoading.value}
-      footer={
-        <button type="button" class="btn btn-block" onClick={loader.loadMore}>
-          加载更多
-        </button>
-      }
-    >
-      {notice === undefined ? null : <div class="empty-text">{notice}</div>}
-      {c.entries.value.map((entry, index) => (
-        <div class="card" key={index}>
+      loader={c.loader}
+      items={c.entries.value}
+      idOf={(entry) => entry.quoteId}
+      item={(entry, key) => (
+        <div class="card" key={key}>
           {inquiryHead(entry.crtcomp, () => c.openDetail(entry))}
           <div class="card-body">
             <div class="card-line">
@@ -58,8 +50,8 @@ export function MyQuotesScreen({ ctx }: ScreenProps) {
           </div>
           <EntryFooter entry={entry} c={c} />
         </div>
-      ))}
-      <div class="quote-list-end" />
-    </Content>
+      )}
+      end={<div class="quote-list-end" />}
+    />
   );
 }

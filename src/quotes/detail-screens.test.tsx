@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
-import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
+import { expectShownSanely, mountScreen, oddValue } from "../testing/fake-screen";
 import { InquiryDetailScreen } from "./InquiryDetailScreen";
 import { logisticQuoteDetailCtrl } from "./inquiry-detail";
 import { QuoteEntryScreen } from "./QuoteEntryScreen";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { cityName, detailBlocks, handOff, logisticQuoteDetailCtrl, pointsText, routeText } from "./inquiry-detail";
 
 const RECORD = {
@@ -133,11 +133,9 @@ describe("loading the detail", () => {
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
     const request = ctx.platform.http.last();
     expect(request.endpoint).toBe("getLogisticquoteDetailJson.json");
-    expect(request.fields).toEqual([
-      ["id", "44"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(request.own).toEqual({
+      id: "44",
+    });
     request.reply({ d: "Y", msg: "查询成功", serverKey: "key-2", data: RECORD, type: 0, lines: [] });
     await flush();
     expect(c.isLoading.value).toBe(false);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContextOptions, fakeContext } from "../shell/fake-context";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { flush } from "../testing/fake";
+import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { inquiryCard, inquiryFooter, logisticQuotelistCtrl } from "./inquiry-list";
 
 const LIST = "selectLogisticquoteJsonNL.json";
@@ -74,13 +74,11 @@ describe("start and position fixes", () => {
     expect(sent()).toHaveLength(0);
     ctx.platform.device.ready();
     expect(sent()).toHaveLength(1);
-    expect(sent()[0].fields).toEqual([
-      ["page", "1"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", " "],
-      ["xpoint", ""],
-      ["ypoint", ""],
-    ]);
+    expect(sent()[0].own).toEqual({
+      page: "1",
+      xpoint: "",
+      ypoint: "",
+    });
   });
 
   it("in debug mode sends at once and never takes a fix", async () => {
@@ -199,7 +197,7 @@ describe("the list", () => {
     sent()[0].fail(0);
     await flush();
     expect(ctx.told()).toEqual([]);
-    expect(c.loader.isLoadOk.value).toBe(false);
+    expect(c.loader.status.value).toBe("failed");
     expect(c.loader.notice.value).toBe("数据加载失败,下拉重新刷新");
 
     // A pull that gets the list shows it; one that fails again puts the failure text in its place.

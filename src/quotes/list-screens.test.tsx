@@ -2,11 +2,11 @@
 import fc from "fast-check";
 import type { ComponentType } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FakeRequest, flush } from "../platform/fake";
 import type { ScreenProps } from "../shell/context";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { type FakeRequest, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
+import { expectShownSanely, mountScreen, oddValue } from "../testing/fake-screen";
 import { InquiryListScreen } from "./InquiryListScreen";
 import { logisticQuotelistCtrl } from "./inquiry-list";
 import { MyQuotesScreen } from "./MyQuotesScreen";
@@ -135,7 +135,7 @@ describe("malformed replies", () => {
     },
     { requiredKeys: [] },
   );
-  const dtl = fc.record(
+  const quoteLine = fc.record(
     {
       price: anyValue,
       unit: anyValue,
@@ -157,7 +157,7 @@ describe("malformed replies", () => {
 
   it.each([
     ["the inquiry list", InquiryListScreen, inquiry],
-    ["my quotes", MyQuotesScreen, dtl],
+    ["my quotes", MyQuotesScreen, quoteLine],
   ] as const)(
     "never break the view of %s: first page, load more and the change check",
     async (_name, Screen, entry) => {
@@ -201,7 +201,7 @@ describe("malformed replies", () => {
         const c = myPriceCtrl(ctx);
         return { loader: c.loader, items: () => c.entries.value };
       },
-      dtl,
+      quoteLine,
     ],
   ] as const)("never break %s through refreshes and load mores", async (_name, build, entry) => {
     vi.useFakeTimers();

@@ -2,8 +2,8 @@
 import type { ComponentType } from "preact";
 import { describe, expect, it } from "vitest";
 import type { ScreenProps } from "../shell/context";
-import { fakeContext } from "../shell/fake-context";
-import { mountScreen } from "../shell/fake-screen";
+import { fakeContext } from "../testing/fake-context";
+import { mountScreen } from "../testing/fake-screen";
 import { MapLineScreen } from "./MapLineScreen";
 import { MapScreen } from "./MapScreen";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AddressComponents, MapPort } from "../platform/map";
-import { FakeMapPort } from "../platform/map-fake";
-import { fakeContext } from "../shell/fake-context";
+import { fakeContext } from "../testing/fake-context";
+import { FakeMapPort } from "../testing/map-fake";
 import { joinAddress, mapCtrl, maplineCtrl, readPoint } from "./map";
 
 const element = {} as HTMLElement;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
 import { LOAD_WAIT_MS } from "../shell/loader";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { myPriceCtrl, quoteEntry } from "./my-quotes";
 
 const LIST = "selectMyBJDtl.json";
@@ -43,6 +43,7 @@ describe("the entries", () => {
 
   it("writes the price as 500元/吨 and reads the inquiry from quote", () => {
     expect(quoteEntry(DTL)).toEqual({
+      quoteId: "5",
       id: "43",
       crtcomp: "浙江宏达建材有限公司",
       priceLine: "500元/吨",
@@ -54,7 +55,7 @@ describe("the entries", () => {
   it("loads at once, without device-ready or a position fix, and shows nothing for an empty list", async () => {
     const { ctx, c } = open();
     const [req] = ctx.platform.http.to(LIST);
-    expect(req.fields.map(([name]) => name)).toEqual(["page", "device", "serverKey"]);
+    expect(req.own).toEqual({ page: "1" });
     req.reply({ d: "Y", serverKey: "k2", data: [] });
     await flush();
     expect(c.loader.notice.value).toBeUndefined();

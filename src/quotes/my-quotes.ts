@@ -9,6 +9,8 @@ export type QuoteFooter = "change" | "ended" | "none";
 
 /** One quote as the list shows it. */
 export interface QuoteEntry {
+  /** The quote's own record id. */
+  quoteId: string;
   /** The inquiry's id and company. */
   id: string;
   crtcomp: string;
@@ -18,10 +20,11 @@ export interface QuoteEntry {
   footer: QuoteFooter;
 }
 
-export function quoteEntry(dtl: unknown): QuoteEntry {
-  const record = recordOf(dtl);
+export function quoteEntry(value: unknown): QuoteEntry {
+  const record = recordOf(value);
   const quote = recordOf(record.quote);
   return {
+    quoteId: shown(record.id),
     id: shown(quote.id),
     crtcomp: shownText(quote.crtcomp),
     priceLine: `${shownText(record.price)}元/${shownText(record.unit)}`,

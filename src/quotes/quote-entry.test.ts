@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { fakeContext } from "../shell/fake-context";
+import { flush } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
 
 const PARAMS = { id: "44", xjcomp: "苏州华瑞精密机械有限公司" };
@@ -62,15 +62,13 @@ describe("sending the quote", () => {
     c.setUnit("立方米");
     void c.submit();
     await flush();
-    expect(sent(ctx)[0].fields).toEqual([
-      ["id", "44"],
-      ["price", "  "],
-      ["unit", "立方米"],
-      ["remark", "undefined"],
-      ["mobileid", "push-7"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(sent(ctx)[0].own).toEqual({
+      id: "44",
+      price: "  ",
+      unit: "立方米",
+      remark: "undefined",
+      mobileid: "push-7",
+    });
   });
 
   it("a remark typed and then cleared goes as the empty text", async () => {

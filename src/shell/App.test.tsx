@@ -2,13 +2,13 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
-import { flush } from "../platform/fake";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
+import { VIEWS } from "../views";
 import { App } from "./App";
-import { type FakeContext, fakeContext } from "./fake-context";
 import { ShellRuntime } from "./runtime";
 import type { ScreenName } from "./screens";
 import { DeviceReady } from "./startup";
-import { VIEWS } from "./views";
 
 const SLIDE_END_MS = 400;
 
@@ -36,10 +36,11 @@ async function mountShell(ctx: FakeContext = fakeContext({ loggedIn: true })) {
     platform: ctx.platform,
     settings: ctx.settings,
     deviceReady: new DeviceReady(ctx.platform.device),
+    mapService: ctx.mapService,
   });
   const host = document.body.appendChild(document.createElement("div"));
   runtime.nav.start();
-  render(<App runtime={runtime} closeLocation={() => {}} />, host);
+  render(<App runtime={runtime} views={VIEWS} closeLocation={() => {}} />, host);
   await settle();
   const count = (endpoint: string) => ctx.platform.http.to(endpoint).length;
   return { ctx, runtime, host, count, unmount: () => render(null, host) };
@@ -55,7 +56,9 @@ async function settle() {
 
 // The views are loaded once up front, so that fake timers need not wait for module loading.
 beforeEach(async () => {
-  await Promise.all((["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice"] as ScreenName[]).map((n) => VIEWS[n]()));
+  await Promise.all(
+    (["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice"] as ScreenName[]).map((n) => VIEWS.load[n]()),
+  );
   vi.useFakeTimers();
 });
 afterEach(() => {

@@ -6,17 +6,18 @@ import type { Entry, NavState } from "./navigator";
 import type { ShellRuntime } from "./runtime";
 import { screenDef, TABS } from "./screens";
 import type { ConfirmPopup } from "./ui";
-import { EAGER_VIEWS, type ScreenView, VIEWS } from "./views";
+import type { ScreenView, ScreenViews } from "./views";
 
 const SLIDE_MS = 300;
 
 interface AppProps {
   runtime: ShellRuntime;
+  views: ScreenViews;
   closeLocation: () => void;
 }
 
 /** The tabs shell: nav bar, the screens of the current tab, tab bar, banner, overlay, popups and sheet. */
-export function App({ runtime, closeLocation }: AppProps) {
+export function App({ runtime, views, closeLocation }: AppProps) {
   const state = runtime.nav.state.value;
   const current = state.stacks[state.tab].at(-1);
   const leaving = useLeaving(state);
@@ -38,13 +39,13 @@ export function App({ runtime, closeLocation }: AppProps) {
     <>
       <main class={banner ? "stage with-banner" : "stage"} inert={modal}>
         {shown.map(({ entry, role }) => (
-          <ScreenHost key={entry.id} runtime={runtime} entry={entry} role={role} />
+          <ScreenHost key={entry.id} runtime={runtime} views={views} entry={entry} role={role} />
         ))}
       </main>
       {def && !def.hideNavBar ? (
         <header class="navbar" inert={modal}>
           {runtime.nav.canGoBack() ? (
-            <button class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
+            <button type="button" class="back" aria-label="返回" onClick={() => runtime.nav.back()} />
           ) : null}
           <div class="title">{def.title}</div>
         </header>
@@ -52,6 +53,7 @@ export function App({ runtime, closeLocation }: AppProps) {
       <nav class="tabbar" inert={modal}>
         {TABS.map((tab) => (
           <button
+            type="button"
             key={tab.name}
             class={tab.name === state.tab ? "tab selected" : "tab"}
             aria-current={tab.name === state.tab ? "page" : undefined}
@@ -101,13 +103,23 @@ function useCached(state: NavState): Entry[] {
   return cached;
 }
 
-function ScreenHost({ runtime, entry, role }: { runtime: ShellRuntime; entry: Entry; role: string }) {
+function ScreenHost({
+  runtime,
+  views,
+  entry,
+  role,
+}: {
+  runtime: ShellRuntime;
+  views: ScreenViews;
+  entry: Entry;
+  role: string;
+}) {
   const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
-  const [View, setView] = useState<ScreenView | null>(() => EAGER_VIEWS[entry.name] ?? null);
+  const [View, setView] = useState<ScreenView | null>(() => views.eager[entry.name] ?? null);
   useEffect(() => {
     if (View) return;
     let alive = true;
-    VIEWS[entry.name]().then(
+    views.load[entry.name]().then(
       (view) => alive && setView(() => view),
       () => alive && setView(() => LoadFailed),
     );
@@ -143,6 +155,9 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
   return (
     <>
       {sheet ? (
+        // A tap beside the sheet closes it; keys have its cancel button and the back key.
+        // biome-ignore lint/a11y/noStaticElementInteractions: see above
+        // biome-ignore lint/a11y/useKeyWithClickEvents: see above
         <div
           class="backdrop dim sheet-wrap"
           onClick={(event) => event.target === event.currentTarget && ui.closeSheet()}
@@ -150,13 +165,13 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
           <ModalLayer class="sheet">
             <div class="sheet-group">
               {sheet.buttons.map((text, index) => (
-                <button key={text} onClick={() => ui.tapSheetButton(index)}>
+                <button type="button" key={text} onClick={() => ui.tapSheetButton(index)}>
                   {text}
                 </button>
               ))}
             </div>
             <div class="sheet-group">
-              <button class="cancel" onClick={() => ui.closeSheet()}>
+              <button type="button" class="cancel" onClick={() => ui.closeSheet()}>
                 {sheet.cancelText}
               </button>
             </div>

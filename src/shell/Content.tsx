@@ -105,6 +105,7 @@ export function Content(props: ContentProps) {
   const height = pull.phase === "pulling" ? pull.distance : pull.phase === "refreshing" ? REFRESHING_HEIGHT : 0;
   return (
     <div class={props.class ? `content ${props.class}` : "content"}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus, so that keys scroll it */}
       <div class="scroll" ref={ref} tabIndex={0}>
         {refreshable ? (
           <div

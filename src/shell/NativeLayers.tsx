@@ -1,6 +1,6 @@
 import { type JSX, render } from "preact";
 import { useRef } from "preact/hooks";
-import type { DownloadProgress } from "../platform/native-updater";
+import type { DownloadProgress } from "../platform/ports";
 import { DialogFrame } from "./App";
 import { type ConsentActions, ConsentDialogModel } from "./consent";
 import { useModalFocus } from "./modal";
@@ -92,7 +92,7 @@ function PolicyPage({ name, onBack }: { name: PolicyName; onBack: () => void }) 
           {POLICIES[name].title}
         </h1>
       </header>
-      {/* Focusable, so that the text scrolls by keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus, so that keys scroll the text */}
       <div class="policy-scroll" tabIndex={0}>
         <PolicyText name={name} />
       </div>

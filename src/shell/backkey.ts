@@ -20,23 +20,26 @@ export function createBackKeyPolicy(deps: {
   app: AppExitPort;
 }): () => void {
   const { qorTools, nav, ui, timers, app } = deps;
+  // Set with the exit flag when a press arms the exit; a second press asks only while it is set. The
+  // arming's timer clears it, and so does the answer to the question.
+  let exitArmed = false;
 
   const arm = () => {
     qorTools.backButtonPressedOnceToExit = true;
-    qorTools.falg = true;
+    exitArmed = true;
     qorTools.alert("再按一下退出程序！");
     timers.setTimeout(() => {
       qorTools.backButtonPressedOnceToExit = false;
-      qorTools.falg = false;
+      exitArmed = false;
     }, EXIT_WINDOW_MS);
   };
 
   const policy = () => {
     if (qorTools.backButtonPressedOnceToExit) {
       qorTools.backButtonPressedOnceToExit = false;
-      if (qorTools.falg) {
+      if (exitArmed) {
         void ui.confirm("提示", "确定退出此程序吗?").then((ok) => {
-          qorTools.falg = false;
+          exitArmed = false;
           if (ok) app.exit();
         });
       }

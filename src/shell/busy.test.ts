@@ -4,11 +4,11 @@ import { LoginCtrl } from "../account/login";
 import { register1Ctrl, registerCtrl } from "../account/register";
 import { settingCtrl } from "../account/setting";
 import { userInfoManagerCtrl } from "../account/userinfo";
-import { flush } from "../platform/fake";
 import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
 import { indexCtrl, taskItem } from "../tasks/task-board";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { oneAtATime } from "./busy";
-import { type FakeContext, fakeContext } from "./fake-context";
 
 describe("an action run one at a time", () => {
   it("ignores calls while a run is under way, however that run ends", async () => {

@@ -2,6 +2,7 @@ import type { Signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
 import type { QorTools } from "../core/qortools";
 import type { Settings } from "../core/settings";
+import type { MapPort } from "../platform/map";
 import type { Platform } from "../platform/ports";
 import type { ScreenName } from "./screens";
 
@@ -53,6 +54,8 @@ export interface ScreenContext {
   ui: ScreenUi;
   /** Runs `action` when the device is ready, at once if it already is; actions run in registration order. */
   onDeviceReady(action: () => void): void;
+  /** The map service for a map screen, as chosen where the app is composed (Baidu's, or the offline fallback). */
+  mapService(): Promise<MapPort>;
 }
 
 /** What the tabs shell's own logic (`appCtrl`) gets: the context without a screen, plus the banner. */

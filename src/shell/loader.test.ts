@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Envelope } from "../api/records";
-import { flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "./fake-context";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, type PagedListOptions, pagedList } from "./loader";
 
 const LIST = "selectMyBJDtl.json";
@@ -40,7 +39,7 @@ describe("the page counter", () => {
     await answer(0, ctx, Y(["a", "b"]));
     expect(loader.list.value).toEqual(["a", "b"]);
     expect(loader.page.value).toBe(2);
-    expect(loader.isLoading.value).toBe(false);
+    expect(loader.status.value).not.toBe("loading");
 
     for (const [index, data] of [
       [1, ["c"]],
@@ -70,16 +69,14 @@ describe("the page counter", () => {
     expect(loader.page.value).toBe(2);
     // The separate refresh shows no overlay and leaves the loading flags alone.
     expect(ctx.ui.log).toEqual(["scrollTop", "refreshComplete"]);
-    expect(loader.isLoading.value).toBe(false);
+    expect(loader.status.value).not.toBe("loading");
   });
 
-  it("sends the current page and the device id and key of the API layer", async () => {
-    const { ctx, sent } = setup();
-    expect(sent()[0].fields).toEqual([
-      ["page", "1"],
-      ["device", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+  it("sends the current page", async () => {
+    const { sent } = setup();
+    expect(sent()[0].own).toEqual({
+      page: "1",
+    });
   });
 
   it.each([
@@ -93,8 +90,7 @@ describe("the page counter", () => {
     expect(ctx.told()).toEqual(told);
     expect(loader.list.value).toBeUndefined();
     expect(loader.page.value).toBe(1);
-    expect(loader.isLoading.value).toBe(false);
-    expect(loader.isLoadOk.value).toBe(ok);
+    expect(loader.status.value).toBe(ok ? "loaded" : "failed");
 
     loader.loadMore();
     await vi.advanceTimersByTimeAsync(5 * LOAD_WAIT_MS);
@@ -111,7 +107,7 @@ describe("the page counter", () => {
     await answer(1, ctx, Y(["a"]));
     expect(loader.list.value).toEqual(["a"]);
     expect(loader.page.value).toBe(2);
-    expect(loader.isLoadOk.value).toBe(true);
+    expect(loader.status.value).toBe("loaded");
     expect(loader.failed.value).toBe(false);
     expect(loader.notice.value).toBeUndefined();
   });
@@ -143,7 +139,7 @@ describe("failures of refresh and load more", () => {
     expect(ctx.told()).toEqual(told);
     expect(loader.list.value).toEqual(["a"]);
     expect(loader.page.value).toBe(2);
-    expect(loader.isLoadOk.value).toBe(true);
+    expect(loader.status.value).toBe("loaded");
   });
 
   it("counts a request that throws or rejects as one that got no answer", async () => {
@@ -156,8 +152,7 @@ describe("failures of refresh and load more", () => {
     const rejecting = pagedList(ctx, { request: () => Promise.reject(new Error("boom")) });
     await flush();
     for (const loader of [throwing, rejecting]) {
-      expect(loader.isLoading.value).toBe(false);
-      expect(loader.isLoadOk.value).toBe(false);
+      expect(loader.status.value).toBe("failed");
     }
     expect(ctx.ui.log.filter((entry) => entry === "hideLoading")).toHaveLength(2);
   });
@@ -179,7 +174,7 @@ describe("a list that could not be loaded", () => {
       }
       await answer(index, ctx, body);
     }
-    expect(loader.isLoadOk.value).toBe(false);
+    expect(loader.status.value).toBe("failed");
     expect(loader.failed.value).toBe(true);
     expect(loader.notice.value).toBe(LOAD_FAILED_TEXT);
     expect(ctx.ui.log.at(-1)).toBe(before.length > 0 ? "refreshComplete" : "hideLoading");
@@ -232,98 +227,6 @@ describe("a refresh overlapping a load more", () => {
     for (const index of order) await answer(index, ctx, bodies[index]);
     expect(loader.list.value).toEqual(list);
     expect(loader.page.value).toBe(page);
-  });
-});
-
-describe("the task board's options", () => {
-  const board = (extra: Partial<PagedListOptions<unknown>> = {}) => {
-    const firstPages: Envelope[] = [];
-    const failures: [unknown, string][] = [];
-    const result = setup({
-      refreshReusesFirstPage: true,
-      transform: (entry) => ({ ...(entry as object), busno: "请选择车辆后提货" }),
-      onFirstPage: (envelope) => firstPages.push(envelope),
-      onFailure: (envelope, step) => failures.push([envelope.d, step]),
-      emptyText: "您还没有订单信息！",
-      failedText: "数据加载失败,下拉重新刷新",
-      ...extra,
-    });
-    return { ...result, firstPages, failures };
-  };
-
-  it("refreshes through the first-page load with the overlay, page 1 at the timer and no scrolling", async () => {
-    const { ctx, loader, pages, firstPages } = board();
-    await answer(0, ctx, Y([{ id: 1, busno: "苏E1" }], { drivers: ["d1"] }));
-    expect(loader.list.value).toEqual([{ id: 1, busno: "请选择车辆后提货" }]);
-    ctx.ui.log.length = 0;
-    loader.doRefresh();
-    expect(loader.page.value).toBe(2);
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    expect(loader.page.value).toBe(1);
-    expect(pages()).toEqual([1, 1]);
-    await answer(1, ctx, Y([{ id: 2 }], { drivers: ["d2"] }));
-    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
-    expect(loader.page.value).toBe(2);
-    expect(firstPages.map((envelope) => envelope.drivers)).toEqual([["d1"], ["d2"]]);
-  });
-
-  it("ends the pull indicator also when the refresh's first page fails at the HTTP level", async () => {
-    const { ctx, loader } = board();
-    await answer(0, ctx, Y([]));
-    loader.doRefresh();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    await answer(1, ctx, "http");
-    expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
-    expect(loader.isLoadOk.value).toBe(false);
-    expect(loader.failed.value).toBe(true);
-    expect(loader.notice.value).toBe("数据加载失败,下拉重新刷新");
-  });
-
-  it("transforms every page, keeps first-page fields from load more and tells the failure's step", async () => {
-    const { ctx, loader, firstPages, failures } = board();
-    await answer(0, ctx, { d: "N", msg: "x" });
-    loader.loadFirst();
-    await answer(1, ctx, Y([]));
-    expect(loader.notice.value).toBe("您还没有订单信息！");
-    loader.loadMore();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    await answer(2, ctx, Y([{ id: 3, busno: "浙A" }], { drivers: ["other"] }));
-    expect(loader.list.value).toEqual([{ id: 3, busno: "请选择车辆后提货" }]);
-    expect(loader.notice.value).toBeUndefined();
-    expect(firstPages).toHaveLength(1);
-    loader.loadMore();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    await answer(3, ctx, { d: "loginerror", msg: "m" });
-    expect(failures).toEqual([
-      ["N", "first"],
-      ["loginerror", "more"],
-    ]);
-    expect(ctx.told()).toEqual([]);
-  });
-
-  it("asks for page 1 again when load more is tapped during a refresh's wait", async () => {
-    const { ctx, loader, pages } = board();
-    await answer(0, ctx, Y([{ id: "a" }]));
-    loader.doRefresh();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
-    loader.loadMore();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    expect(pages()).toEqual([1, 1, 1]);
-    // The load more reply comes first and lands on the old list; the first page then replaces it.
-    await answer(2, ctx, Y([{ id: "p1" }]));
-    expect(loader.list.value?.map((item) => (item as { id: string }).id)).toEqual(["a", "p1"]);
-    await answer(1, ctx, Y([{ id: "p1" }]));
-    expect(loader.list.value?.map((item) => (item as { id: string }).id)).toEqual(["p1"]);
-    expect(loader.page.value).toBe(2);
-  });
-
-  it("refuses load more while the page is not above 1, as after a status choice", async () => {
-    const { ctx, loader, pages } = board();
-    await answer(0, ctx, Y(["a"]));
-    loader.page.value = 1;
-    loader.loadMore();
-    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
-    expect(pages()).toEqual([1]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { isY, type Reply } from "../api/client";
 import type { Envelope } from "../api/records";
 import { listOf } from "../core/values";
@@ -60,21 +60,33 @@ export interface PagedListOptions<T> {
   failedText?: string;
 }
 
+/**
+ * Where a list stands: "loading" until its first first-page load has finished (the list area is
+ * hidden meanwhile), then "failed" while its last page-1 request got no answer (the failure text
+ * stands in place of the list), else "loaded".
+ */
+export type LoadStatus = "loading" | "loaded" | "failed";
+
+/** A paged list's state, written only by the loader; callers change it through its calls. */
 export interface PagedList<T> {
   /** The items shown, in order; undefined until a first page has arrived. */
-  list: Signal<T[] | undefined>;
+  list: ReadonlySignal<T[] | undefined>;
   /** The page that load more asks for next; 2 after a first page, one more after each load more. */
-  page: Signal<number>;
-  /** The first first-page load has not finished yet; the list area is hidden meanwhile. */
-  isLoading: Signal<boolean>;
-  /** The last page-1 request, first-page load or refresh, got an answer (false after an HTTP failure). */
-  isLoadOk: Signal<boolean>;
+  page: ReadonlySignal<number>;
+  status: ReadonlySignal<LoadStatus>;
   /** The `failedText` while the last page-1 request failed, else the `emptyText` while no items show. */
   notice: ReadonlySignal<string | undefined>;
   /** The list is replaced by the `failedText`. */
   failed: ReadonlySignal<boolean>;
   /** The first-page load; with `forRefresh` it ends the refresh indicator when done. */
   loadFirst(forRefresh?: boolean): void;
+  /** Starts over at page 1 (a new filter): load more does nothing until the first page has come. */
+  reload(): void;
+  /**
+   * Ends a request of the screen's own as a first-page load ends: the list area shows, with the
+   * failure text when `answered` is false (the task board's pickup and delivery).
+   */
+  settle(answered: boolean): void;
   /** The pull-to-refresh action; the pull indicator is already showing. */
   doRefresh(): void;
   /** The "加载更多" action. */
@@ -103,15 +115,14 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
   const { ui, qorTools, platform } = ctx;
   const list = signal<T[] | undefined>(undefined);
   const page = signal(1);
-  const isLoading = signal(true);
-  const isLoadOk = signal(true);
+  const status = signal<LoadStatus>("loading");
   const transform = options.transform ?? ((entry: unknown) => entry as T);
   const onFailure = options.onFailure ?? ((envelope: Envelope) => qorTools.alert(envelope.msg));
   const failedText = options.failedText ?? LOAD_FAILED_TEXT;
 
-  const failed = computed(() => !isLoading.value && !isLoadOk.value);
+  const failed = computed(() => status.value === "failed");
   const notice = computed(() => {
-    if (isLoading.value) return undefined;
+    if (status.value === "loading") return undefined;
     if (failed.value) return failedText;
     const items = list.value;
     return !items || items.length === 0 ? options.emptyText : undefined;
@@ -142,12 +153,20 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
           }
         } finally {
           ui.hideLoading();
-          isLoading.value = false;
-          isLoadOk.value = reply.ok;
+          settle(reply.ok);
           if (forRefresh) ui.refreshComplete();
         }
       },
     );
+  }
+
+  function settle(answered: boolean) {
+    status.value = answered ? "loaded" : "failed";
+  }
+
+  function reload() {
+    page.value = 1;
+    loadFirst();
   }
 
   function separateRefresh() {
@@ -161,8 +180,9 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
           onFailure(reply.envelope, "refresh");
         }
       } finally {
-        // A refresh is a page-1 request too: its outcome decides between the list and the failure text.
-        isLoadOk.value = reply.ok;
+        // A refresh is a page-1 request too: its outcome decides between the list and the failure
+        // text, once the first load has shown the list area.
+        if (status.value !== "loading") settle(reply.ok);
         ui.refreshComplete();
       }
     });
@@ -205,5 +225,5 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
   if (start === "now") loadFirst();
   else if (start === "deviceReady") ctx.onDeviceReady(() => loadFirst());
 
-  return { list, page, isLoading, isLoadOk, notice, failed, loadFirst, doRefresh, loadMore };
+  return { list, page, status, notice, failed, loadFirst, reload, settle, doRefresh, loadMore };
 }

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
 import type { QorTools } from "../core/qortools";
 import type { Settings } from "../core/settings";
+import type { MapPort } from "../platform/map";
 import type { Platform } from "../platform/ports";
 import { scrollerOf } from "./Content";
 import type { ScreenContext, ScreenUi, ShellContext } from "./context";
@@ -16,6 +17,7 @@ export interface ShellDeps {
   platform: Platform;
   settings: Settings;
   deviceReady: DeviceReady;
+  mapService(): Promise<MapPort>;
 }
 
 /** The tabs shell's state and the contexts of the screens it hosts. */
@@ -32,12 +34,13 @@ export class ShellRuntime {
 
   /** The context of the shell's own logic. */
   shellContext(): ShellContext {
-    const { qorTools, api, platform, settings, deviceReady } = this.deps;
+    const { qorTools, api, platform, settings, deviceReady, mapService } = this.deps;
     return {
       qorTools,
       api,
       platform,
       settings,
+      mapService,
       ui: this.screenUi(undefined),
       nav: { goTo: (name, params) => this.nav.goTo(name, params), back: () => this.nav.back() },
       onDeviceReady: (action) => deviceReady.register(action),
@@ -50,12 +53,13 @@ export class ShellRuntime {
   contextOf(entry: Entry): ScreenContext {
     let ctx = this.contexts.get(entry.id);
     if (ctx) return ctx;
-    const { qorTools, api, platform, settings, deviceReady } = this.deps;
+    const { qorTools, api, platform, settings, deviceReady, mapService } = this.deps;
     ctx = {
       qorTools,
       api,
       platform,
       settings,
+      mapService,
       params: entry.params,
       nav: {
         goTo: (name: ScreenName, params?: Record<string, unknown>) =>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush, globalTimers } from "../platform/fake";
 import { logisticQuoteBJCtrl } from "../quotes/quote-entry";
+import { fakePlatform, flush, globalTimers } from "../testing/fake";
+import { fakeContext } from "../testing/fake-context";
 import { createBackKeyPolicy } from "./backkey";
-import { fakeContext } from "./fake-context";
 import { type Entry, matchPath, NavigatorModel, screenParams } from "./navigator";
 import { ShellRuntime } from "./runtime";
 import { SCREENS, type TabName } from "./screens";
@@ -138,7 +138,7 @@ describe("back key", () => {
     ui.popups.value[0].answer(true);
     await flush();
     expect(platform.app.exits).toBe(1);
-    expect(qorTools.falg).toBe(false);
+    expect(qorTools.backButtonPressedOnceToExit).toBe(false);
   });
 
   it("only shows the message again after the window has passed", async () => {
@@ -164,7 +164,6 @@ describe("back key", () => {
     expect(qorTools.backButtonPressedOnceToExit).toBe(true);
     await vi.advanceTimersByTimeAsync(1000); // 2000 ms: the first press's timer fires
     expect(qorTools.backButtonPressedOnceToExit).toBe(false);
-    expect(qorTools.falg).toBe(false);
     press(); // soon after: only the message
     expect(ui.popups.value).toEqual([]);
     expect(told()).toHaveLength(3);
@@ -264,6 +263,7 @@ describe("screens opening screens", () => {
       platform: ctx.platform,
       settings: ctx.settings,
       deviceReady: new DeviceReady(ctx.platform.device),
+      mapService: ctx.mapService,
     });
   }
 

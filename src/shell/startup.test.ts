@@ -3,9 +3,10 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { fakePlatform, flush } from "../platform/fake";
+import { loadMapPort } from "../platform/map-loader";
 import { logisticQuotelistCtrl } from "../quotes/inquiry-list";
 import { appCtrl } from "../tasks/tracking";
+import { fakePlatform, flush } from "../testing/fake";
 import { ShellRuntime } from "./runtime";
 import { DeviceReady, deviceHook } from "./startup";
 
@@ -23,6 +24,7 @@ function start(debug: boolean) {
     platform,
     settings,
     deviceReady,
+    mapService: () => loadMapPort(settings, platform.timers),
   });
   appCtrl(runtime.shellContext());
   runtime.nav.start();

@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { UPDATE_MANIFEST_PATH } from "../api/catalogue";
+import { whenIdle } from "../core/idle";
 import type { QorTools } from "../core/qortools";
-import { whenIdle } from "../platform/idle";
 import type { DevicePort, Platform } from "../platform/ports";
 
 /**

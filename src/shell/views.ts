@@ -1,41 +1,14 @@
 import type { ComponentType } from "preact";
-import { InquiryListScreen } from "../quotes/InquiryListScreen";
 import type { ScreenProps } from "./context";
 import type { ScreenName } from "./screens";
 
 export type ScreenView = ComponentType<ScreenProps>;
 
 /**
- * Where each screen's view comes from. The first screen is in the start-up bundle; every other one
- * is a chunk of its own, loaded when it is first opened.
+ * The screens' views, bound to their names where the app is composed: `eager` ones are there at
+ * once (the first screen, drawn in the first frame), every one can be loaded by `load`.
  */
-export const EAGER_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
-  "app.quotelist": InquiryListScreen,
-};
-
-export const VIEWS: Record<ScreenName, () => Promise<ScreenView>> = {
-  "app.quotelist": () => Promise.resolve(InquiryListScreen),
-  "app.quoteDetail": () => import("../quotes/InquiryDetailScreen").then((m) => m.InquiryDetailScreen),
-  "app.quoteDtl": () => import("../quotes/InquiryDetailScreen").then((m) => m.InquiryDetailScreen),
-  "app.gotoQuoteBJ": () => import("../quotes/QuoteEntryScreen").then((m) => m.QuoteEntryScreen),
-  "app.gotoQuoteBJChange": () => import("../quotes/QuoteEntryScreen").then((m) => m.QuoteEntryScreen),
-  "app.myPrice": () => import("../quotes/MyQuotesScreen").then((m) => m.MyQuotesScreen),
-  "app.gomap": () => import("../quotes/MapScreen").then((m) => m.MapScreen),
-  "app.gomap2": () => import("../quotes/MapScreen").then((m) => m.MapScreen),
-  "app.gomapline": () => import("../quotes/MapLineScreen").then((m) => m.MapLineScreen),
-  "app.gomapline2": () => import("../quotes/MapLineScreen").then((m) => m.MapLineScreen),
-  "app.index": () => import("../tasks/TaskBoardScreen").then((m) => m.TaskBoardScreen),
-  "app.userinfo": () => import("../account/UserInfoScreen").then((m) => m.UserInfoScreen),
-  "app.login": () => import("../account/LoginScreen").then((m) => m.LoginScreen),
-  "app.register": () => import("../account/RegisterScreen").then((m) => m.RegisterScreen),
-  "app.register1": () => import("../account/RegisterScreen").then((m) => m.Register1Screen),
-  "app.register2": () => import("../account/RegisterScreen").then((m) => m.Register2Screen),
-  "app.getPass": () => import("../account/GetPassScreen").then((m) => m.GetPassScreen),
-  "app.getPass2": () => import("../account/GetPassScreen").then((m) => m.GetPass2Screen),
-  "app.getPass3": () => import("../account/GetPassScreen").then((m) => m.GetPass3Screen),
-  "app.userInfoManager": () => import("../account/UserInfoManagerScreen").then((m) => m.UserInfoManagerScreen),
-  "app.setting": () => import("../account/SettingScreen").then((m) => m.SettingScreen),
-  "app.pwdchange": () => import("../account/SettingScreen").then((m) => m.PwdChangeScreen),
-  "app.privacy": () => import("./PolicyText").then((m) => m.PrivacyScreen),
-  "app.service": () => import("./ServiceScreen").then((m) => m.ServiceScreen),
-};
+export interface ScreenViews {
+  eager: Partial<Record<ScreenName, ScreenView>>;
+  load: Record<ScreenName, () => Promise<ScreenView>>;
+}

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { expectShownSanely, mountScreen, oddValue } from "../shell/fake-screen";
+import { flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
+import { expectShownSanely, mountScreen, oddValue } from "../testing/fake-screen";
 import { TaskBoardScreen } from "./TaskBoardScreen";
 
 async function mount(answer: (endpoint: string) => unknown) {
@@ -121,5 +121,20 @@ describe("the task board view", () => {
       ),
       { numRuns: 40 },
     );
+  });
+});
+
+describe("the task board's cards", () => {
+  it("keep their nodes by record id when a reload brings a new task on top, and draw a task sent twice twice", async () => {
+    let data: unknown[] = [TASKS[0], TASKS[1]];
+    const { root } = await mount(() => ({ d: "Y", data, drivers: DRIVERS }));
+    const [pickup, transit] = root.querySelectorAll(".task-card");
+    data = [TASKS[2], TASKS[0], TASKS[1], TASKS[1]];
+    await click(button(root, "全部"));
+    const cards = [...root.querySelectorAll(".task-card")];
+    expect(cards).toHaveLength(4);
+    expect(cards[1]).toBe(pickup);
+    expect(cards[2]).toBe(transit);
+    expect(cards[3].querySelector(".card-head")?.textContent).toBe("在途中");
   });
 });

@@ -1,8 +1,8 @@
 import { useMemo } from "preact/hooks";
-import { Content } from "../shell/Content";
+import { shown } from "../core/values";
 import type { ScreenProps } from "../shell/context";
-import { LOAD_FAILED_TEXT } from "../shell/loader";
-import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskRow } from "./task-board";
+import { PagedList } from "../shell/PagedList";
+import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskSummary } from "./task-board";
 import "./tasks.css";
 
 /** The task board: its own header, the status bar, the tasks or the vehicle picker, and "加载更多". */
@@ -28,39 +28,15 @@ export function TaskBoardScreen({ ctx }: ScreenProps) {
           ))}
         </div>
       )}
-      <Content
+      <PagedList
         ctx={ctx}
-        onRefresh={c.doRefresh}
-        hidden={c.isLoading.value}
-        footer={
-          picker ? undefined : (
-            <button type="button" class="btn" onClick={c.loadMore}>
-              加载更多
-            </button>
-          )
-        }
-      >
-        {!c.isLoadOk.value ? (
-          <div class="empty-text">{LOAD_FAILED_TEXT}</div>
-        ) : picker ? (
-          <VehiclePicker c={c} />
-        ) : (
-          <TaskList c={c} />
-        )}
-      </Content>
-    </>
-  );
-}
-
-function TaskList({ c }: { c: IndexCtrl }) {
-  const items = c.lst.value ?? [];
-  if (items.length === 0) return <div class="empty-text">您还没有订单信息！</div>;
-  return (
-    <>
-      {items.map((item, index) => (
-        // Every load replaces the list as a whole, so a task's place is its identity.
-        <TaskCard key={index} c={c} item={item} />
-      ))}
+        loader={c.loader}
+        items={c.tasks.value ?? []}
+        idOf={(item) => shown(item.record.id)}
+        item={(item, key) => <TaskCard key={key} c={c} item={item} />}
+        moreClass="btn"
+        instead={picker ? <VehiclePicker c={c} /> : undefined}
+      />
     </>
   );
 }
@@ -72,7 +48,7 @@ const MARKS = {
 } as const;
 
 function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
-  const row = taskRow(item);
+  const row = taskSummary(item);
   if (row.kind === "none") return <div class="task-none" />;
   const mark = MARKS[row.kind];
   const head = (
@@ -103,7 +79,7 @@ function TaskCard({ c, item }: { c: IndexCtrl; item: TaskItem }) {
               价：{row.price}
             </div>
             <div class="card-line">装货日期：{row.goodsdatestr}</div>
-            <button type="button" class="card-line task-vehicle" onClick={() => c.selDriver(item)}>
+            <button type="button" class="card-line task-vehicle" onClick={() => c.openDriverPicker(item)}>
               <span>
                 车<i class="gap2" />
                 辆：<span class="task-plate">{item.busno.value}</span>
@@ -160,7 +136,7 @@ function VehiclePicker({ c }: { c: IndexCtrl }) {
         </div>
       ) : null}
       <div class="pad">
-        <button type="button" class="btn btn-block" onClick={c.goback}>
+        <button type="button" class="btn btn-block" onClick={c.closePicker}>
           返回
         </button>
       </div>

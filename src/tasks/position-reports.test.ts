@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../api/client";
-import { FakeStorage, flush, globalTimers } from "../platform/fake";
+import { FakeStorage, flush, globalTimers } from "../testing/fake";
 import {
   KEPT_POSITIONS_KEY,
   MAX_KEPT_PER_ORDER,

@@ -1,8 +1,16 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeRequest, flush } from "../platform/fake";
-import { type FakeContext, fakeContext } from "../shell/fake-context";
-import { indexCtrl, NO_VEHICLE, RELOAD_WAIT_MS, STATUS_CHOICES, type TaskItem, taskItem, taskRow } from "./task-board";
+import { type FakeRequest, flush } from "../testing/fake";
+import { type FakeContext, fakeContext } from "../testing/fake-context";
+import {
+  indexCtrl,
+  NO_VEHICLE,
+  RELOAD_WAIT_MS,
+  STATUS_CHOICES,
+  type TaskItem,
+  taskItem,
+  taskSummary,
+} from "./task-board";
 
 const LIST = "selDriverLogisticquote.json";
 
@@ -75,27 +83,25 @@ describe("entering the board", () => {
 
   it("asks for page 1 of all tasks under the overlay", () => {
     const { ctx, c, lists } = board();
-    expect(lists()[0].fields).toEqual([
-      ["status", ""],
-      ["page", "1"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(lists()[0].own).toEqual({
+      status: "",
+      page: "1",
+    });
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
-    expect(c.isLoading.value).toBe(true);
+    expect(c.loader.status.value).toBe("loading");
     expect(c.chosen.value).toBe("全部");
     expect(c.title.value).toBe("任务");
   });
 
   it("a first page replaces the list, labels every task, keeps the offers and stores no key", async () => {
     const { ctx, c } = await loaded();
-    expect(plates(c.lst.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
+    expect(plates(c.tasks.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
     expect(c.drivers.value?.map((d) => d.label)).toEqual([
       "苏E5K728 王建国 13800000001",
       "苏E8M312 李志强 13912345678",
     ]);
-    expect(c.page.value).toBe(2);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(c.loader.page.value).toBe(2);
+    expect(c.loader.status.value).toBe("loaded");
     expect(ctx.platform.storage.getItem("serverKey")).toBe("key-1");
     expect(ctx.told()).toEqual([]);
   });
@@ -110,9 +116,9 @@ describe("entering the board", () => {
     await flush();
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual(opened);
-    expect(c.lst.value).toHaveLength(2);
-    expect(c.page.value).toBe(1);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, true]);
+    expect(c.tasks.value).toHaveLength(2);
+    expect(c.loader.page.value).toBe(1);
+    expect(c.loader.status.value).toBe("loaded");
     expect(ctx.ui.loadingShown).toBe(false);
     // The stored user stays.
     expect(ctx.qorTools.isLoginFtn()).toBe(true);
@@ -123,7 +129,7 @@ describe("entering the board", () => {
     lists()[0].fail(0);
     await flush();
     expect(ctx.told()).toEqual([]);
-    expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+    expect(c.loader.status.value).toBe("failed");
     expect(ctx.ui.loadingShown).toBe(false);
     // Load more stays idle until a first page has arrived.
     c.loadMore();
@@ -133,9 +139,23 @@ describe("entering the board", () => {
 
   it("a Y reply whose data is not a list counts as no tasks", async () => {
     const { c } = await loaded({ d: "Y", data: { not: "a list" }, drivers: "none" });
-    expect(c.lst.value).toEqual([]);
+    expect(c.tasks.value).toEqual([]);
     expect(c.drivers.value).toEqual([]);
-    expect(c.page.value).toBe(2);
+    expect(c.loader.page.value).toBe(2);
+  });
+});
+
+describe("the list's notice", () => {
+  it.each([
+    ["no tasks", (r: FakeRequest) => r.reply(firstPage([])), "您还没有订单信息！"],
+    ["tasks", (r: FakeRequest) => r.reply(firstPage()), undefined],
+    ["an HTTP failure", (r: FakeRequest) => r.fail(0), "数据加载失败,下拉重新刷新"],
+  ])("after a first page with %s is %j", async (_name, answer, notice) => {
+    const { c, lists } = board();
+    expect(c.loader.notice.value).toBeUndefined();
+    answer(lists()[0]);
+    await flush();
+    expect(c.loader.notice.value).toBe(notice);
   });
 });
 
@@ -172,7 +192,7 @@ describe("refresh", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lists()[1].reply({ d: "Y", data: [task(13, 103, 0)] });
     await flush();
-    expect(c.page.value).toBe(3);
+    expect(c.loader.page.value).toBe(3);
     ctx.ui.log.length = 0;
 
     c.doRefresh();
@@ -182,8 +202,8 @@ describe("refresh", () => {
     expect(lists()[2].form).toMatchObject({ status: "", page: "1" });
     lists()[2].reply(firstPage([task(14, 104, 1)]));
     await flush();
-    expect(c.lst.value).toHaveLength(1);
-    expect(c.page.value).toBe(2);
+    expect(c.tasks.value).toHaveLength(1);
+    expect(c.loader.page.value).toBe(2);
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
   });
 
@@ -197,8 +217,8 @@ describe("refresh", () => {
     answer(lists()[1]);
     await flush();
     expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
-    expect(c.isLoadOk.value).toBe(ok);
-    expect(c.lst.value).toHaveLength(2);
+    expect(c.loader.status.value).toBe(ok ? "loaded" : "failed");
+    expect(c.tasks.value).toHaveLength(2);
   });
 
   it("a load more tapped during the wait asks for page 1 again", async () => {
@@ -213,11 +233,11 @@ describe("refresh", () => {
     // The load more's copy lands first, then the refresh's first page replaces the list.
     lists()[2].reply(firstPage([task(21, 201, 0)]));
     await flush();
-    expect(c.lst.value).toHaveLength(3);
+    expect(c.tasks.value).toHaveLength(3);
     lists()[1].reply(firstPage([task(21, 201, 0)]));
     await flush();
-    expect(c.lst.value).toHaveLength(1);
-    expect(c.page.value).toBe(2);
+    expect(c.tasks.value).toHaveLength(1);
+    expect(c.loader.page.value).toBe(2);
   });
 });
 
@@ -233,8 +253,8 @@ describe("load more", () => {
       request.reply({ d: "Y", data: [task(30, 300, 0, { busno: "浙A12345" })], drivers: [] });
       await flush();
     }
-    expect(plates(c.lst.value)).toEqual(Array(5).fill(NO_VEHICLE));
-    expect(c.page.value).toBe(5);
+    expect(plates(c.tasks.value)).toEqual(Array(5).fill(NO_VEHICLE));
+    expect(c.loader.page.value).toBe(5);
     expect(c.drivers.value).toHaveLength(2);
     expect(ctx.ui.log.filter((entry) => entry === "scrollBottom")).toHaveLength(3);
     expect(ctx.ui.loadingShown).toBe(false);
@@ -246,7 +266,7 @@ describe("load more", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lists()[1].reply({ d: "Y", data: [] });
     await flush();
-    expect(c.page.value).toBe(3);
+    expect(c.loader.page.value).toBe(3);
   });
 
   it.each([
@@ -260,7 +280,7 @@ describe("load more", () => {
     await flush();
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual([]);
-    expect([c.page.value, c.lst.value?.length]).toEqual([2, 2]);
+    expect([c.loader.page.value, c.tasks.value?.length]).toEqual([2, 2]);
     expect(ctx.ui.loadingShown).toBe(false);
   });
 
@@ -271,7 +291,7 @@ describe("load more", () => {
     lists()[1].fail(500);
     await flush();
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
-    expect([c.isLoadOk.value, c.page.value]).toEqual([true, 2]);
+    expect([c.loader.status.value, c.loader.page.value]).toEqual(["loaded", 2]);
   });
 
   it("reads the filter when its wait is over", async () => {
@@ -286,8 +306,8 @@ describe("load more", () => {
 describe("vehicle choice", () => {
   it("picks an offer into the task as texts and returns to the list", async () => {
     const { ctx, c } = await loaded();
-    const item = c.lst.value![0];
-    c.selDriver(item);
+    const item = c.tasks.value![0];
+    c.openDriverPicker(item);
     expect([c.mode.value, c.title.value]).toEqual(["picker", "选择车辆"]);
     expect(ctx.ui.log).toEqual(["scrollTop"]);
     c.selectDriver(2, "苏E8M312");
@@ -297,20 +317,20 @@ describe("vehicle choice", () => {
 
   it("返回 leaves the task as it was", async () => {
     const { c } = await loaded();
-    const item = c.lst.value![0];
-    c.selDriver(item);
+    const item = c.tasks.value![0];
+    c.openDriverPicker(item);
     c.selectDriver(1, "苏E5K728");
-    c.selDriver(item);
-    c.goback();
+    c.openDriverPicker(item);
+    c.closePicker();
     expect(c.mode.value).toBe("list");
     expect([item.busno.value, item.driverid.value]).toEqual(["苏E5K728", "1"]);
   });
 
   it("the back key closes the picker, leaving the task as it was, and is not taken on the list", async () => {
     const { ctx, c } = await loaded();
-    const item = c.lst.value![0];
+    const item = c.tasks.value![0];
     expect(ctx.ui.pressBack()).toBe(false);
-    c.selDriver(item);
+    c.openDriverPicker(item);
     expect(ctx.ui.pressBack()).toBe(true);
     expect([c.mode.value, c.title.value]).toEqual(["list", "任务"]);
     expect([item.busno.value, item.driverid.value]).toEqual([NO_VEHICLE, undefined]);
@@ -319,8 +339,8 @@ describe("vehicle choice", () => {
 
   it("an offer without an id shows the plate but pickup still asks for a vehicle", async () => {
     const { ctx, c, http } = await loaded();
-    const item = c.lst.value![0];
-    c.selDriver(item);
+    const item = c.tasks.value![0];
+    c.openDriverPicker(item);
     c.selectDriver(undefined, "苏A3B905");
     expect(item.busno.value).toBe("苏A3B905");
     await c.takeGoods(item);
@@ -334,22 +354,22 @@ describe("vehicle choice", () => {
     ["a status choice", (c: ReturnType<typeof indexCtrl>) => c.selStatus(STATUS_CHOICES[0])],
   ])("is lost by %s", async (_name, reload) => {
     const { c, http } = await loaded();
-    c.selDriver(c.lst.value![0]);
+    c.openDriverPicker(c.tasks.value![0]);
     c.selectDriver(1, "苏E5K728");
     reload(c);
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lastList(http).reply(firstPage());
     await flush();
-    expect(plates(c.lst.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
-    expect(c.lst.value![0].driverid.value).toBeUndefined();
+    expect(plates(c.tasks.value)).toEqual([NO_VEHICLE, NO_VEHICLE]);
+    expect(c.tasks.value![0].driverid.value).toBeUndefined();
   });
 });
 
 describe("pickup and delivery", () => {
   async function withVehicle() {
     const b = await loaded();
-    const [pickup, transit] = b.c.lst.value!;
-    b.c.selDriver(pickup);
+    const [pickup, transit] = b.c.tasks.value!;
+    b.c.openDriverPicker(pickup);
     b.c.selectDriver(2, "苏E8M312");
     b.ctx.ui.log.length = 0;
     return { ...b, pickup, transit };
@@ -357,7 +377,7 @@ describe("pickup and delivery", () => {
 
   it("pickup without a vehicle tells the driver and sends nothing", async () => {
     const { ctx, c, http } = await loaded();
-    await c.takeGoods(c.lst.value![0]);
+    await c.takeGoods(c.tasks.value![0]);
     expect(ctx.told()).toEqual(["请先选择车辆！"]);
     expect(http.to("driverTakegoods.json")).toHaveLength(0);
     expect(ctx.qorTools.isFlag).toBe(false);
@@ -384,13 +404,11 @@ describe("pickup and delivery", () => {
     ctx.ui.answerConfirm(true);
     await flush();
     const request = http.to("driverTakegoods.json")[0];
-    expect(request.fields).toEqual([
-      ["id", "101"],
-      ["dtlid", "11"],
-      ["driverid", "2"],
-      ["deviceId", ctx.qorTools.deviceUid],
-      ["serverKey", "key-1"],
-    ]);
+    expect(request.own).toEqual({
+      id: "101",
+      dtlid: "11",
+      driverid: "2",
+    });
     expect(ctx.qorTools.isFlag).toBe(false);
     request.reply({ d: "Y", msg: "提货成功" });
     await done;
@@ -436,7 +454,7 @@ describe("pickup and delivery", () => {
       await done;
       expect(ctx.qorTools.isFlag).toBe(flag);
       expect(ctx.told()).toEqual([]);
-      expect([c.isLoading.value, c.isLoadOk.value]).toEqual([false, false]);
+      expect(c.loader.status.value).toBe("failed");
       expect(ctx.ui.loadingShown).toBe(false);
     },
   );
@@ -445,16 +463,12 @@ describe("pickup and delivery", () => {
     const { ctx, c, http } = await loaded(firstPage([task(11, 101, 1), task(12, 102, 1)]));
     ctx.qorTools.tracking.start("101");
     ctx.qorTools.tracking.start("102");
-    const done = c.deliveryGoods(c.lst.value![0]);
+    const done = c.deliveryGoods(c.tasks.value![0]);
     await flush();
     ctx.ui.answerConfirm(true);
     await flush();
     const request = http.to("deliveryGoods.json")[0];
-    expect(request.fields.map(([name, value]) => `${name}=${value}`)).toEqual([
-      "id=101",
-      `deviceId=${ctx.qorTools.deviceUid}`,
-      "serverKey=key-1",
-    ]);
+    expect(request.own).toEqual({ id: "101" });
     request.reply({ d: "N", msg: "未到达" });
     await done;
     expect(ctx.qorTools.tracking.list()).toEqual(["102"]);
@@ -468,19 +482,19 @@ describe("pickup and delivery", () => {
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
     lastList(http).fail(0);
     await flush();
-    expect(c.isLoadOk.value).toBe(false);
+    expect(c.loader.status.value).toBe("failed");
     const done = c.deliveryGoods(transit);
     await flush();
     ctx.ui.answerConfirm(true);
     await flush();
     http.to("deliveryGoods.json")[0].reply({ d: "Y", msg: "送达成功" });
     await done;
-    expect(c.isLoadOk.value).toBe(true);
+    expect(c.loader.status.value).toBe("loaded");
   });
 
   it("a task header opens the inquiry's detail with its id as text", async () => {
     const { ctx, c } = await loaded();
-    c.quoteDetail(c.lst.value![1]);
+    c.quoteDetail(c.tasks.value![1]);
     expect(ctx.nav.opened).toEqual([{ name: "app.quoteDtl", params: { id: "102" } }]);
   });
 });
@@ -499,18 +513,18 @@ describe("task rows", () => {
     [undefined, "none"],
     [true, "none"],
   ])("statustrack %j is drawn as %s", (statustrack, kind) => {
-    expect(taskRow(taskItem(task(1, 1, statustrack))).kind).toBe(kind);
+    expect(taskSummary(taskItem(task(1, 1, statustrack))).kind).toBe(kind);
   });
 
   it("spells out price, vehicle and places", () => {
-    expect(taskRow(taskItem(task(1, 1, 0)))).toEqual({
+    expect(taskSummary(taskItem(task(1, 1, 0)))).toEqual({
       kind: "pickup",
       origin: "江苏省-苏州市",
       destination: "浙江省-杭州市",
       price: "180元/吨",
       goodsdatestr: "2024-05-01",
     });
-    expect(taskRow(taskItem(task(1, 1, 1)))).toEqual({
+    expect(taskSummary(taskItem(task(1, 1, 1)))).toEqual({
       kind: "transit",
       destination: "浙江省-杭州市",
       vehicle: "苏E8M312\u00a0\u00a0李志强 13912345678",
@@ -544,17 +558,17 @@ describe("malformed replies", () => {
           const b = board();
           b.lists()[0].reply({ d: "Y", msg, data, drivers });
           await flush();
-          for (const each of b.c.lst.value ?? []) taskRow(each);
+          for (const each of b.c.tasks.value ?? []) taskSummary(each);
           for (const offer of b.c.drivers.value ?? []) {
             expect(typeof offer.label).toBe("string");
-            b.c.selDriver(b.c.lst.value?.[0] ?? taskItem(null));
+            b.c.openDriverPicker(b.c.tasks.value?.[0] ?? taskItem(null));
             b.c.selectDriver(offer.iD, offer.busno);
           }
           b.c.loadMore();
           await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
           b.lists()[1].reply({ d: msg, msg: data, data: drivers });
           await flush();
-          expect(b.c.isLoading.value).toBe(false);
+          expect(b.c.loader.status.value).not.toBe("loading");
         },
       ),
       { numRuns: 80 },

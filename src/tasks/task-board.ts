@@ -46,8 +46,8 @@ export interface DriverOffer {
   label: string;
 }
 
-/** What a task shows, by its inquiry's `statustrack`. */
-export type TaskRow =
+/** What a task's card shows, by its inquiry's `statustrack`. */
+export type TaskSummary =
   | { kind: "pickup"; origin: string; destination: string; price: string; goodsdatestr: string }
   | { kind: "transit" | "arrived"; destination: string; vehicle: string; price: string }
   | { kind: "none" };
@@ -66,7 +66,7 @@ export function driverOffer(value: unknown): DriverOffer {
   };
 }
 
-export function taskRow(item: TaskItem): TaskRow {
+export function taskSummary(item: TaskItem): TaskSummary {
   const { record, quote } = item;
   const price = `${shownText(record.price)}元/${shownText(record.unit)}`;
   const status = quote.statustrack;
@@ -95,7 +95,8 @@ export function indexCtrl(ctx: ScreenContext) {
   const mode = signal<"list" | "picker">("list");
   const title = computed(() => (mode.value === "picker" ? "选择车辆" : "任务"));
   const chosen = signal<string>("全部");
-  const dtl = signal<TaskItem | undefined>(undefined);
+  /** The task the vehicle picker chooses for. */
+  const pickerTask = signal<TaskItem | undefined>(undefined);
 
   /** The reaction to a first page, pickup or delivery that is not "Y". */
   function failed(envelope: Envelope) {
@@ -107,7 +108,7 @@ export function indexCtrl(ctx: ScreenContext) {
     }
   }
 
-  const tasks = pagedList<TaskItem>(ctx, {
+  const loader = pagedList<TaskItem>(ctx, {
     // The filter is read as the request goes out.
     request: (page) => api.selDriverLogisticquote({ status: status.value, page }),
     start: "manual",
@@ -117,33 +118,32 @@ export function indexCtrl(ctx: ScreenContext) {
     },
     onFailure: (envelope, step) => (step === "more" ? qorTools.alert(envelope.msg) : failed(envelope)),
     refreshReusesFirstPage: true,
+    emptyText: "您还没有订单信息！",
   });
-  const { list: lst, page, isLoading, isLoadOk, doRefresh, loadMore } = tasks;
-  const loadDAta = () => tasks.loadFirst();
+  const { list: tasks, doRefresh, loadMore } = loader;
+  const loadTasks = () => loader.loadFirst();
 
   /** The end shared by pickup and delivery, as after a first page. */
   function settled(reply: Reply) {
     ui.hideLoading();
-    isLoading.value = false;
-    isLoadOk.value = reply.ok;
+    loader.settle(reply.ok);
   }
 
   function selStatus(choice: StatusChoice) {
     chosen.value = choice.label;
     status.value = choice.status;
-    page.value = 1;
-    loadDAta();
+    loader.reload();
     ui.scrollTop();
   }
 
-  function selDriver(item: TaskItem) {
-    dtl.value = item;
+  function openDriverPicker(item: TaskItem) {
+    pickerTask.value = item;
     mode.value = "picker";
     ui.scrollTop();
   }
 
   function selectDriver(iD: unknown, busno: unknown) {
-    const item = dtl.value;
+    const item = pickerTask.value;
     if (item) {
       item.busno.value = shownText(busno);
       item.driverid.value = shown(iD);
@@ -151,14 +151,14 @@ export function indexCtrl(ctx: ScreenContext) {
     mode.value = "list";
   }
 
-  function goback() {
+  function closePicker() {
     mode.value = "list";
   }
 
   // The back key closes the vehicle picker, as it closes a popup.
   ui.onBackKey(() => {
     if (mode.value !== "picker") return false;
-    goback();
+    closePicker();
     return true;
   });
 
@@ -212,26 +212,24 @@ export function indexCtrl(ctx: ScreenContext) {
   }
 
   if (!qorTools.isLoginFtn()) nav.goTo("app.login");
-  else loadDAta();
+  else loadTasks();
 
   return {
     status,
-    page,
-    lst,
+    loader,
+    tasks,
     drivers,
-    isLoading,
-    isLoadOk,
     mode,
     title,
     chosen,
-    dtl,
-    loadDAta,
+    pickerTask,
+    loadTasks,
     doRefresh,
     loadMore,
     selStatus,
-    selDriver,
+    openDriverPicker,
     selectDriver,
-    goback,
+    closePicker,
     takeGoods,
     deliveryGoods,
     quoteDetail,

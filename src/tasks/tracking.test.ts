@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeDevice, FakeHttp, flush } from "../platform/fake";
 import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
-import { type FakeContext, fakeShellContext } from "../shell/fake-context";
+import { FakeDevice, FakeHttp, flush } from "../testing/fake";
+import { type FakeContext, fakeShellContext } from "../testing/fake-context";
 import { RESEND_PACE_MS } from "./position-reports";
 import { appCtrl } from "./tracking";
 import * as loop from "./tracking-loop";

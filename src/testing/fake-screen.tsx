@@ -6,8 +6,8 @@ import fc from "fast-check";
 import { type ComponentType, render } from "preact";
 import { afterEach, expect } from "vitest";
 import { SHOWN_TEXT_MAX } from "../core/values";
-import { flush } from "../platform/fake";
-import type { ScreenContext, ScreenProps } from "./context";
+import type { ScreenContext, ScreenProps } from "../shell/context";
+import { flush } from "./fake";
 
 let host: HTMLElement | undefined;
 

@@ -7,9 +7,10 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS, type Settings } from "../core/settings";
-import { type FakePlatform, fakePlatform } from "../platform/fake";
-import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "./context";
-import type { ScreenName } from "./screens";
+import { loadMapPort } from "../platform/map-loader";
+import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";
+import type { ScreenName } from "../shell/screens";
+import { type FakePlatform, fakePlatform } from "./fake";
 
 /** Records the shell services a screen used; confirm popups wait for `answerConfirm`. */
 export class FakeUi implements ScreenUi {
@@ -120,6 +121,8 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
       if (isReady) action();
       else ready.push(action);
     },
+    // The app's own choice, so that view tests draw the offline map.
+    mapService: () => loadMapPort(settings, platform.timers),
     told() {
       return [...(platform.toast?.shown ?? []), ...platform.messageBox.shown];
     },

@@ -7,7 +7,7 @@ import type {
   MapPort,
   MapView,
   PolylineStyle,
-} from "./map";
+} from "../platform/map";
 
 /** One operation on a recorded view, with its arguments. */
 export type MapCall =

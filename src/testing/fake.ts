@@ -20,7 +20,10 @@ import type {
   StoragePort,
   TimerPort,
   ToastPort,
-} from "./ports";
+} from "../platform/ports";
+
+/** The fields the API layer fills into every request that carries them. */
+const API_FIELDS = new Set(["device", "deviceId", "serverKey"]);
 
 /** One request the fake HTTP client received. */
 export interface FakeRequest {
@@ -33,6 +36,11 @@ export interface FakeRequest {
   fields: [string, string][];
   /** The decoded fields by name. */
   form: Record<string, string>;
+  /**
+   * The fields a screen supplies, by name: the form without the device id and the key, which the
+   * API layer fills in (its tests check those and the order of every endpoint's fields).
+   */
+  own: Record<string, string>;
   /** The client's signal that it no longer waits for this request. */
   signal?: AbortSignal;
   respond(result: HttpResult): void;
@@ -69,6 +77,7 @@ export class FakeHttp implements HttpPort {
         body,
         fields,
         form: Object.fromEntries(fields),
+        own: Object.fromEntries(fields.filter(([name]) => !API_FIELDS.has(name))),
         signal,
         respond,
         reply: (envelope) => respond({ status: 200, body: JSON.stringify(envelope) }),

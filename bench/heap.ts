@@ -1,0 +1,164 @@
+/**
+ * What a screen left behind: a logged-in carrier goes inquiry list → detail → back, in Chromium at
+ * phone size against the stand-in servers. After a warm-up of 10 rounds and again after 400 more,
+ * garbage is collected and a heap snapshot taken; prints the live heap at both points and its growth,
+ * the kinds of objects that grew most, the DOM element count and the requests sent.
+ *
+ * The live heap is the snapshot's objects without two things that say nothing about the page: the
+ * compiled code (the engine compiles hot functions again, optimised, over the first few hundred
+ * rounds) and the inspector's copies of the network replies (kept because this benchmark watches
+ * the page). Both are printed beside it, with the engine's own heap figure. With --snapshots DIR the
+ * snapshots are also written out, to compare in the browser's memory tools.
+ *
+ *   npm run bench:heap [-- --warmup 10 --rounds 400 --dist dist --snapshots /tmp/heap]
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { buildServer } from "../server/app";
+import { DEMO_USER, INQUIRY } from "../server/seed";
+
+const args = new Map<string, string>();
+for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ""), process.argv[i + 1]);
+const WARMUP = Number(args.get("warmup") ?? 10);
+const ROUNDS = Number(args.get("rounds") ?? 400);
+const DIST = resolve(args.get("dist") ?? "dist");
+const SNAPSHOTS = args.get("snapshots");
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/** The growth this benchmark allows over the rounds, in bytes. */
+const ALLOWED_GROWTH = 200 * 1024;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+interface HeapFigures {
+  /** Bytes of the snapshot's objects, by kind ("type:name"). */
+  kinds: Map<string, number>;
+  live: number;
+  /** The part of `live` that is script objects (the rest is the browser's own, "native"). */
+  objects: number;
+  code: number;
+  inspector: number;
+  /** The engine's figure: `usedSize` of `Runtime.getHeapUsage`. */
+  engine: number;
+  elements: number;
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+function figures(snapshot: Snapshot): Omit<HeapFigures, "engine" | "elements"> {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((field) => fields.indexOf(field));
+  const kinds = new Map<string, number>();
+  let live = 0;
+  let objects = 0;
+  let code = 0;
+  let inspector = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    const name = type.includes("string") ? "(text)" : snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60);
+    if (type === "code") code += size;
+    else if (name.startsWith("blink::NetworkResourcesData")) inspector += size;
+    else {
+      live += size;
+      if (type !== "native") objects += size;
+      const kind = `${type}:${name}`;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + size);
+    }
+  }
+  return { kinds, live, objects, code, inspector };
+}
+
+/** The heap after full collections, from a snapshot, and the page's element count. */
+async function measure(cdp: CDPSession, page: Page, name: string): Promise<HeapFigures> {
+  // Several passes: what one collection's finalisers and weak maps free goes in the next.
+  for (let pass = 0; pass < 4; pass++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const text = chunks.join("");
+  if (SNAPSHOTS) {
+    mkdirSync(SNAPSHOTS, { recursive: true });
+    writeFileSync(join(SNAPSHOTS, `${name}.heapsnapshot`), text);
+  }
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  return { ...figures(JSON.parse(text) as Snapshot), engine: usedSize, elements };
+}
+
+const signed = (bytes: number) => `${bytes >= 0 ? "+" : ""}${kb(bytes)}`;
+
+const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-heap-"));
+const app = await buildServer({ dataDir, clientDir: DIST, testReset: false, logger: false });
+const address = await app.listen({ port: 0, host: "127.0.0.1" });
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
+try {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true });
+  const sent = new Map<string, number>();
+  page.on("request", (request) => {
+    const endpoint = new URL(request.url()).pathname.split("/").pop() ?? "";
+    sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1);
+  });
+  await page.goto(`${address}/`);
+  await page.locator(".tabbar").getByText("我的").click();
+  await page.getByPlaceholder("请输入用户名").fill(DEMO_USER.username);
+  await page.getByPlaceholder("请输入密码").fill(DEMO_USER.password);
+  await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
+  await page.locator(".navbar").getByText("我的物流").waitFor();
+  await page.locator(".tabbar").getByText("报价").click();
+  const card = page
+    .locator('[data-screen="app.quotelist"].active .card')
+    .filter({ hasText: INQUIRY.inTransit.crtcomp })
+    .filter({ hasText: INQUIRY.inTransit.goods });
+  await card.waitFor();
+  await page.waitForLoadState("networkidle");
+
+  const round = async () => {
+    await card.locator(".card-head").click();
+    await page.locator('[data-screen="app.quoteDetail"].active').getByText("其他信息").waitFor();
+    await page.locator(".navbar").getByRole("button", { name: "返回" }).click();
+    await card.waitFor();
+    await page.locator(".screen[class*='leave-']").waitFor({ state: "detached" });
+  };
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  for (let i = 0; i < WARMUP; i++) await round();
+  await page.waitForLoadState("networkidle");
+  const before = await measure(cdp, page, "after-warmup");
+  const detailsBefore = sent.get("getLogisticquoteDetailJson.json") ?? 0;
+  for (let i = 0; i < ROUNDS; i++) await round();
+  await page.waitForLoadState("networkidle");
+  const after = await measure(cdp, page, "after-rounds");
+  const details = (sent.get("getLogisticquoteDetailJson.json") ?? 0) - detailsBefore;
+
+  const growth = after.live - before.live;
+  console.log(`live heap after ${WARMUP} rounds of list → detail → back: ${kb(before.live)}`);
+  console.log(`live heap after ${ROUNDS} more rounds: ${kb(after.live)}`);
+  console.log(
+    `growth: ${signed(growth)} (${(growth / ROUNDS).toFixed(0)} bytes a round; allowed ${kb(ALLOWED_GROWTH)})`,
+  );
+  console.log(`of it script objects: ${signed(after.objects - before.objects)}; the rest is the browser's own`);
+  console.log(
+    `beside it: compiled code ${signed(after.code - before.code)}, the inspector's network copies ${signed(after.inspector - before.inspector)}; the engine's heap figure ${kb(before.engine)} → ${kb(after.engine)} (${signed(after.engine - before.engine)})`,
+  );
+  const grown = [...after.kinds]
+    .map(([kind, size]) => [kind, size - (before.kinds.get(kind) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6);
+  console.log(`grew most: ${grown.map(([kind, size]) => `${kind} ${signed(size)}`).join(", ")}`);
+  console.log(`DOM elements: ${before.elements} → ${after.elements}; detail requests in the rounds: ${details}`);
+  if (growth > ALLOWED_GROWTH) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
