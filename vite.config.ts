@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, runnerImport } from "vite";
+import { offlineApp } from "./build/offline-app.ts";
 
 const FIRST_FRAME = fileURLToPath(new URL("./src/prerender.tsx", import.meta.url));
 const APP_ROOT = '<div id="app"></div>';
@@ -123,7 +124,7 @@ export const __vitePreload = (load, deps) => {
 }
 
 export default defineConfig({
-  plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles()],
+  plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
   build: {
     target: "es2020",
     outDir: "dist",

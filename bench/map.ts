@@ -153,8 +153,8 @@ const FRAME_RECORDER = `
   });`;
 
 /**
- * Sets `window.__opened` to a promise of the time from the tap on "货物跟踪" to the end of the frame
- * in which the map is up with all its markers.
+ * Sets `window.__opened` to a promise of the time from the tap on "货物跟踪" to the frame after the
+ * one in which the map is up with all its markers (a canvas draws in the frame after its shapes came).
  */
 const openProbe = (markers: number) => `
   void (window.__opened = new Promise(function (done) {
@@ -164,10 +164,12 @@ const openProbe = (markers: number) => `
       const tapped = event.timeStamp;
       requestAnimationFrame(function check() {
         const screen = document.querySelector('[data-screen="app.gomap"]');
+        // Markers as pins are elements; as dots, a canvas drawn in the frame after they were added.
         const drawn =
           screen && screen.querySelector(".leaflet-container") && !screen.querySelector(".map-loading") &&
-          screen.querySelectorAll(".map-marker").length >= ${markers};
-        if (drawn) requestAnimationFrame(function (t) { done(t - tapped); });
+          (screen.querySelectorAll(".map-marker").length >= ${markers} ||
+            screen.querySelector(".leaflet-overlay-pane canvas"));
+        if (drawn) requestAnimationFrame(function () { requestAnimationFrame(function (t) { done(t - tapped); }); });
         else requestAnimationFrame(check);
       });
     }, true);
