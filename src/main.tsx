@@ -12,6 +12,9 @@ import { startShell } from "./start";
 
 let runtime: ShellRuntime | undefined;
 
+/** How long after the first screen the rest of the app starts to load, at the next idle moment. */
+const WARM_UP_SETTLE_MS = 1000;
+
 /** Starts the app; `started` runs once it has, before its page is taken over. */
 function start(platform: Platform, settings: Settings, started?: () => void) {
   const shell = startShell(platform, settings);
@@ -39,7 +42,11 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
 
   // What no screen waits for comes once the first screen has settled, not in the middle of the
   // user's first touches: the other screens' code, the service worker, the region table.
-  afterFirstScreen(shell.runtime.ui.loading, () => void import("./warm-up").then((m) => m.warmUp(), console.warn));
+  afterFirstScreen(
+    shell.runtime.ui.loading,
+    () => void import("./warm-up").then((m) => m.warmUp(), console.warn),
+    WARM_UP_SETTLE_MS,
+  );
 }
 
 function startInBrowser() {

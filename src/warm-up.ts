@@ -5,8 +5,8 @@ import { registerServiceWorker } from "./platform/service-worker";
 import { prefetchWhenIdle } from "./shell/prefetch";
 import { VIEWS } from "./shell/views";
 
-/** How long after the first screen the region table waits before it loads, at the next idle moment. */
-const REGION_TABLE_SETTLE_MS = 2000;
+/** How much later than the screens' code the region table loads, at the next idle moment. */
+const REGION_TABLE_SETTLE_MS = 1000;
 
 /**
  * Runs once the first screen has settled. The other screens' code comes first, at idle moments, so
