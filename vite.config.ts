@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import { compileHints } from "./build/compile-hints";
 import { lazyImportsWithStyles } from "./build/lazy-imports-with-styles";
+import { offlineApp } from "./build/offline-app";
 import { prerenderFirstFrame } from "./build/prerender-first-frame";
 
 export default defineConfig({
-  plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles()],
+  plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
   build: {
     target: "es2020",
     outDir: "dist",

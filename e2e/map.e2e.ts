@@ -24,6 +24,19 @@ async function zoomOut(map: Locator) {
   await map.locator(".leaflet-zoom-anim").waitFor({ state: "detached" });
 }
 
+/** Every marker's pin and every line lies inside the map's area; the scale bar reads kilometres. */
+async function holdsTheTrip(map: Locator) {
+  const area = await map.locator(".map-area").boundingBox();
+  if (!area) throw new Error("no map area");
+  for (const shape of await map.locator(".map-marker, path.map-line, path.map-trail").all()) {
+    const box = await shape.boundingBox();
+    expect(box && box.x >= area.x && box.y >= area.y, "inside on the left and top").toBe(true);
+    expect(box && box.x + box.width <= area.x + area.width && box.y + box.height <= area.y + area.height).toBe(true);
+  }
+  // Never closer than the outlines show something at.
+  await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toMatch(/^\d+ km$/);
+}
+
 /** From the inquiry list, through the inquiry's detail, to its tracking map. */
 async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
   // The detail asks for a logged-in carrier.
@@ -45,11 +58,12 @@ describe("tracking map, offline fallback", () => {
 
     await expect(map.locator(".map-marker").count()).resolves.toBe(IN_TRANSIT_POINTS.length);
     await expect(map.locator(".map-line").count()).resolves.toBe(0);
+    // The positions joined in their order by one thin trail.
+    await expect(map.locator("path.map-trail").count()).resolves.toBe(1);
     await map.locator(".leaflet-control-zoom").waitFor();
-    // The scale bar tells the zoom level: 300 m is zoom 15 at this latitude.
-    await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("300 m");
+    // The view opens on the whole trip, the last position with it.
+    await holdsTheTrip(map);
 
-    // The view ends centred on the last position, whose marker sits in the middle.
     await map.locator(".map-marker").last().click();
     const window = map.locator(".map-window");
     await window.waitFor();
@@ -70,12 +84,13 @@ describe("tracking map, offline fallback", () => {
     await expect(map.locator(".map-line").count()).resolves.toBe(ROUTE_LINES.length);
     const points = ROUTE_LINES.flatMap((line) => line.split("-"));
     await expect(map.locator(".map-marker").count()).resolves.toBe(points.length);
+    await expect(map.locator("path.map-trail").count()).resolves.toBe(0);
     await map.locator(".leaflet-control-zoom").waitFor();
-    await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("300 m");
+    await holdsTheTrip(map);
     await screenshot(page, "map-route");
   });
 
-  it("shows the inquiry's city, without markers or navigation control, when it has no positions", async () => {
+  it("shows the inquiry's city, without markers, its name clear of the scale bar, with the zoom buttons", async () => {
     app = await openApp();
     const { page } = app;
     const map = await openMap(page, INQUIRY.noPositions, "app.gomap");
@@ -83,11 +98,13 @@ describe("tracking map, offline fallback", () => {
     // 5 km is zoom 11 here; the opening view of all China would read hundreds of kilometres.
     await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("5 km");
     await expect(map.locator(".map-marker").count()).resolves.toBe(0);
-    await expect(map.locator(".leaflet-control-zoom").count()).resolves.toBe(0);
+    // Without streets to read, the way out of a city's view is zooming.
+    await expect(map.locator(".leaflet-control-zoom").count()).resolves.toBe(1);
     // The offline base layer: the city's name on it, prefecture names only at this zoom.
-    await expect(map.locator(".map-label-prefecture").getByText("合肥", { exact: true }).isVisible()).resolves.toBe(
-      true,
-    );
+    const name = map.locator(".map-label-prefecture").getByText("合肥", { exact: true });
+    await expect(name.isVisible()).resolves.toBe(true);
+    const [label, scale] = await Promise.all([name.boundingBox(), map.locator(".leaflet-control-scale").boundingBox()]);
+    expect(label && scale && label.y + label.height <= scale.y).toBe(true);
     await expect(map.locator(".map-label-province").count()).resolves.toBe(0);
     await screenshot(page, "map-city");
   });
@@ -97,24 +114,22 @@ describe("tracking map, offline fallback", () => {
     const { page } = app;
     const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
 
-    for (const kind of ["coast", "province"]) {
-      await expect(map.locator(`path.map-outline-${kind}`).count()).resolves.toBe(1);
-    }
+    // Coast and borders on one canvas under the markers.
+    await expect(map.locator(".leaflet-outlines-pane canvas").count()).resolves.toBe(1);
     // No tile or other file is fetched for the base layer.
     await expect(map.locator("img").count()).resolves.toBe(0);
 
-    // From the positions' zoom 15 to 7: prefecture names around 杭州.
-    for (let zoom = 15; zoom > 7; zoom--) await zoomOut(map);
+    // The positions' view: prefecture names around 杭州.
     const prefectures = map.locator(".map-label-prefecture");
     await expect(prefectures.getByText("杭州", { exact: true }).isVisible()).resolves.toBe(true);
     await expect(prefectures.getByText("湖州", { exact: true }).isVisible()).resolves.toBe(true);
     await expect(map.locator(".map-label-province").count()).resolves.toBe(0);
     await screenshot(page, "map-prefectures");
 
-    // At 5 the provinces' names instead.
-    await zoomOut(map);
-    await zoomOut(map);
+    // Further out (below zoom 7) the provinces' names instead.
     const provinces = map.locator(".map-label-province");
+    for (let step = 0; step < 6 && (await provinces.count()) === 0; step++) await zoomOut(map);
+    await zoomOut(map);
     for (const name of ["浙江", "江苏", "安徽", "上海"]) {
       await expect(provinces.getByText(name, { exact: true }).isVisible()).resolves.toBe(true);
     }

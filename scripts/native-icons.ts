@@ -1,8 +1,9 @@
 /**
  * `npm run gen:native-icons`: the launcher icons and splash screens of both phone projects, drawn
- * from one SVG in Chromium at the sizes the projects' image files already have.
+ * from one SVG in Chromium at the sizes the projects' image files already have, and the browser
+ * build's icons (`public/icons/`, named in its web app manifest). `-- --web` draws only those.
  */
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 
@@ -16,7 +17,7 @@ const TRUCK = `
   <circle cx="27" cy="68" r="7" fill="#fff" stroke="${BLUE}" stroke-width="3"/>
   <circle cx="75" cy="68" r="7" fill="#fff" stroke="${BLUE}" stroke-width="3"/>`;
 
-type Kind = "icon" | "round" | "foreground" | "splash";
+type Kind = "icon" | "round" | "foreground" | "maskable" | "splash";
 
 function svg(kind: Kind, width: number, height: number): string {
   if (kind === "splash") {
@@ -30,7 +31,8 @@ function svg(kind: Kind, width: number, height: number): string {
         font-family="Noto Sans CJK SC, sans-serif" font-weight="bold">物流司机</text></svg>`;
   }
   // The adaptive icon's foreground keeps its drawing inside the middle 66% that every mask shows.
-  const inset = kind === "foreground" ? 0.2 : 0.1;
+  // A maskable icon keeps it inside the middle 80% circle.
+  const inset = kind === "foreground" || kind === "maskable" ? 0.2 : 0.1;
   const scale = (width * (1 - 2 * inset)) / 100;
   const background =
     kind === "foreground"
@@ -48,9 +50,24 @@ function pngSize(path: string): [number, number] {
   return [header.readUInt32BE(16), header.readUInt32BE(20)];
 }
 
-function targets(): { path: string; kind: Kind }[] {
+interface Target {
+  path: string;
+  kind: Kind;
+  /** For an image drawn at a fixed size rather than at the size of the file it replaces. */
+  size?: number;
+}
+
+/** The browser build's icons, as its web app manifest names them. */
+const WEB_ICONS: Target[] = [
+  { path: "public/icons/icon-192.png", kind: "icon", size: 192 },
+  { path: "public/icons/icon-512.png", kind: "icon", size: 512 },
+  { path: "public/icons/icon-maskable-512.png", kind: "maskable", size: 512 },
+];
+
+function targets(): Target[] {
+  if (process.argv.includes("--web")) return WEB_ICONS;
   const res = "android/app/src/main/res";
-  const list: { path: string; kind: Kind }[] = [];
+  const list: Target[] = [...WEB_ICONS];
   for (const dir of readdirSync(res)) {
     if (dir.startsWith("mipmap-") && !dir.includes("anydpi")) {
       list.push({ path: join(res, dir, "ic_launcher.png"), kind: "icon" });
@@ -72,13 +89,15 @@ function targets(): { path: string; kind: Kind }[] {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 const page = await browser.newPage();
-for (const { path, kind } of targets()) {
-  const [width, height] = pngSize(path);
+mkdirSync("public/icons", { recursive: true });
+for (const { path, kind, size } of targets()) {
+  const [width, height] = size ? [size, size] : pngSize(path);
   await page.setViewportSize({ width, height });
   await page.setContent(`<body style="margin:0">${svg(kind, width, height)}</body>`);
   await page.evaluate(() => document.fonts.ready);
   // The iOS icon and the splashes are opaque; Android's icons keep their transparent corners.
-  writeFileSync(path, await page.screenshot({ omitBackground: kind !== "splash" && !path.startsWith("ios/") }));
+  const opaque = kind === "splash" || kind === "maskable" || path.startsWith("ios/");
+  writeFileSync(path, await page.screenshot({ omitBackground: !opaque }));
 }
 await browser.close();
 console.log(`${targets().length} images drawn`);

@@ -13,8 +13,8 @@ import { VIEWS } from "./views";
 
 let runtime: ShellRuntime | undefined;
 
-/** How long after the first screen the region table waits before it loads, at the next idle moment. */
-const REGION_TABLE_SETTLE_MS = 2000;
+/** How long after the first screen the rest of the app starts to load, at the next idle moment. */
+const WARM_UP_SETTLE_MS = 1000;
 
 /** Starts the app; `started` runs once it has, before its page is taken over. */
 function start(platform: Platform, settings: Settings, started?: () => void) {
@@ -41,13 +41,12 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
   );
   registerPush(shell.qorTools, platform);
 
-  // The region table is a chunk of its own that no screen waits for. Built, it holds about half a
-  // megabyte and takes a long task on a slow phone, so it comes once the first screen has settled,
-  // not in the middle of the user's first touches.
+  // What no screen waits for comes once the first screen has settled, not in the middle of the
+  // user's first touches: the other screens' code, the service worker, the region table.
   afterFirstScreen(
     shell.runtime.ui.loading,
-    () => void import("./refdata/areas").catch(() => {}),
-    REGION_TABLE_SETTLE_MS,
+    () => void import("./warm-up").then((m) => m.warmUp(), console.warn),
+    WARM_UP_SETTLE_MS,
   );
 }
 

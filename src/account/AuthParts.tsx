@@ -13,8 +13,8 @@ export interface InputProps {
   placeholder: string;
   /** No "email": a browser trims what such a field holds, and the checks must see the text as typed. */
   type?: "text" | "password" | "tel";
-  /** The keyboard to offer, e.g. "email" for an address typed into a text field. */
-  inputMode?: "email";
+  /** The keyboard to offer, e.g. "email" for an address typed into a text field, "numeric" for a code. */
+  inputMode?: "email" | "numeric";
   autocomplete?: string;
 }
 
@@ -89,7 +89,7 @@ export function CodeFields({ phone, code, verify, getVerifycode }: CodeFieldsPro
       <InputRow field={phone} placeholder="请输入手机号码" type="tel" autocomplete="tel" />
       {v.verifyDis ? <div class="hint auth-verify-hint">{VERIFY_HINT}</div> : null}
       <label class="list-row">
-        <Input field={code} placeholder="请输入校验码" autocomplete="one-time-code" />
+        <Input field={code} placeholder="请输入校验码" inputMode="numeric" autocomplete="one-time-code" />
         {v.phase === "ready" ? (
           <button type="button" class="btn btn-small btn-orange auth-code" onClick={() => void getVerifycode()}>
             获取校验码

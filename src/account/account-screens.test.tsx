@@ -77,6 +77,8 @@ describe("the profile editor view", () => {
       "车牌号码：",
       "身份证号：",
     ]);
+    // The phone keypad for the phone number, a text field all the same.
+    expect(inputs.map((input) => input.getAttribute("inputmode"))).toEqual([null, "tel", null, null]);
     type(inputs[1], "13912345678");
     byText(root, "保存").click();
     await flush();

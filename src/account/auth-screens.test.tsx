@@ -45,6 +45,20 @@ function press(root: HTMLElement, text: string) {
 /** What the get-code control shows: the button's text or the grey label's. */
 const codeControl = (root: HTMLElement) => root.querySelector(".auth-code")?.textContent;
 
+describe("keyboards", () => {
+  // Phone numbers the phone keypad, codes the number pad; the fields stay text, so what is typed is sent as typed.
+  it.each<[string, ComponentType<ScreenProps>, string, string, string | null]>([
+    ["registration", RegisterScreen, "请输入手机号码", "tel", null],
+    ["registration", RegisterScreen, "请输入校验码", "text", "numeric"],
+    ["recovery", GetPassScreen, "请输入手机号码", "tel", null],
+    ["recovery", GetPassScreen, "请输入校验码", "text", "numeric"],
+  ])("the %s view's %s field", async (_name, Screen, placeholder, type, inputMode) => {
+    const root = await mount(Screen, context({ d: "N", msg: "x" }));
+    const input = root.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+    expect([input?.getAttribute("type"), input?.getAttribute("inputmode")]).toEqual([type, inputMode]);
+  });
+});
+
 describe("the login view", () => {
   it("sends what was typed and opens the links", async () => {
     const ctx = context({ d: "N", msg: "用户名或密码错误" });

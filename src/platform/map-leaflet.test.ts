@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cityCentres, findCity, nearestCity } from "./city-centres";
 import type { AddressComponents } from "./map";
-import { leafletMapPort } from "./map-leaflet";
+import { leafletMapPort, PIN_LIMIT } from "./map-leaflet";
 
 function container(): HTMLElement {
   const element = document.createElement("div");
@@ -54,7 +54,7 @@ describe("the built-in city table", () => {
 });
 
 describe("the Leaflet fallback", () => {
-  it("draws divIcon markers and polylines, and adds the controls", () => {
+  it("draws divIcon markers and polylines, and adds the controls", async () => {
     const element = container();
     const view = leafletMapPort("").createMap(element);
     view.addMarker({ lng: 120.1, lat: 31.1 });
@@ -68,6 +68,8 @@ describe("the Leaflet fallback", () => {
     );
     view.addScaleControl();
     view.addNavigationControl();
+    // The view, and with it what is drawn on it, comes once the build has ended.
+    await Promise.resolve();
     expect(element.querySelectorAll(".map-marker")).toHaveLength(2);
     expect(element.querySelectorAll("img")).toHaveLength(0);
     expect(element.querySelector(".leaflet-control-scale")).not.toBeNull();
@@ -84,10 +86,11 @@ describe("the Leaflet fallback", () => {
     expect(answers).toEqual([{ province: "江苏省", city: "苏州市", district: "", street: "", streetNumber: "" }]);
   });
 
-  it("opens a window whose title and text are text, with a message link carrying the text", () => {
+  it("opens a window whose title and text are text, with a message link carrying the text", async () => {
     const element = container();
     const view = leafletMapPort("").createMap(element);
     view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
+    await Promise.resolve();
     const text = '江苏省 <img src=x onerror="window.__owned=1"> & 苏州市';
     const window = view.createInfoWindow({ title: "所在位置", width: 200, height: 100, text, enableMessage: true });
     view.openInfoWindow(window, { lng: 120.1, lat: 31.1 });
@@ -99,18 +102,20 @@ describe("the Leaflet fallback", () => {
     expect(link?.getAttribute("href")).toBe(`sms:?body=${encodeURIComponent(text)}`);
   });
 
-  it("draws its base layer only when there are no tiles", () => {
+  it("draws its base layer only when there are no tiles", async () => {
     const drawn: string[] = [];
     const base = () => drawn.push("base");
     leafletMapPort("", base).createMap(container());
     leafletMapPort("/tiles/{z}/{x}/{y}.png", base).createMap(container());
+    await Promise.resolve();
     expect(drawn).toEqual(["base"]);
   });
 
-  it("leaves Escape to the back key, with a window open and after it was closed", () => {
+  it("leaves Escape to the back key, with a window open and after it was closed", async () => {
     const element = container();
     const view = leafletMapPort("").createMap(element);
     view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
+    await Promise.resolve();
     const backKey: string[] = [];
     const onKey = (event: KeyboardEvent) => backKey.push(event.key);
     window.addEventListener("keydown", onKey);
@@ -134,5 +139,42 @@ describe("the Leaflet fallback", () => {
     } finally {
       window.removeEventListener("keydown", onKey);
     }
+  });
+});
+
+describe("the Leaflet fallback's positions", () => {
+  const points = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ lng: 116 + i * 0.01, lat: 39 - i * 0.01 }));
+
+  it.each([
+    ["joins the positions in their order with a thin trail", false, 1],
+    ["leaves joining to the route's own lines", true, 0],
+  ])("%s", async (_case, route, trails) => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    const trip = points(3);
+    for (const point of trip) view.addMarker(point);
+    if (route) view.addPolyline(trip, { strokeColor: "black", strokeWeight: 4, strokeOpacity: 1 });
+    view.centerAndZoom(trip[2], 15);
+    await Promise.resolve();
+    expect(element.querySelectorAll("path.map-trail")).toHaveLength(trails);
+    expect(element.querySelectorAll(".map-marker")).toHaveLength(3);
+  });
+
+  it("draws a long trip's markers as one layer of dots, the last one pinned, each answering its tap", async () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    const trip = points(PIN_LIMIT + 1);
+    const tapped: number[] = [];
+    for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
+    view.centerAndZoom(trip[PIN_LIMIT], 15);
+    await Promise.resolve();
+    // Without a canvas (as here) the dots are SVG circles; in a browser, one canvas.
+    const dots = element.querySelectorAll(".leaflet-overlay-pane path:not(.map-trail)");
+    expect(dots).toHaveLength(PIN_LIMIT + 1);
+    expect(element.querySelectorAll(".map-marker")).toHaveLength(1);
+    dots[3].dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    element.querySelector<HTMLElement>(".map-marker")?.click();
+    expect(tapped).toEqual([3, PIN_LIMIT]);
   });
 });

@@ -1,6 +1,7 @@
 import * as L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?inline";
 import { findCity, nearestCity } from "./city-centres";
+import { canvasRenderer } from "./leaflet-canvas";
 import type {
   AddressComponents,
   InfoWindowSpec,
@@ -14,8 +15,31 @@ import type {
 
 /** The view of all China, for a new map and for a place name the table does not know. */
 const CHINA: { centre: L.LatLngTuple; zoom: number } = { centre: [35.0, 104.114], zoom: 4 };
+/**
+ * The closest view of positions over the own outlines (no tiles): simplified to about 450 m, with
+ * prefecture seats some 50 to 150 km apart, closer in they would show an empty field.
+ */
+export const OUTLINE_MAX_ZOOM = 9;
+/** Beyond this many markers on one map they are drawn as one layer of dots instead of one pin each. */
+export const PIN_LIMIT = 60;
+/** Room kept around the opening view's points: the pin above its point, the zoom buttons at the right. */
+const FIT_PADDING = { paddingTopLeft: [28, 52] as L.PointTuple, paddingBottomRight: [64, 40] as L.PointTuple };
+/** The trail through the positions, in their order: thin, under the markers. */
+const TRAIL_STYLE: L.PolylineOptions = { color: "#1668d8", weight: 2, opacity: 0.8, interactive: false };
+/** A position as a dot: its radius and, with the renderer's tolerance, a 44 px tap. */
+const DOT_STYLE: L.CircleMarkerOptions = {
+  radius: 5,
+  color: "#fff",
+  weight: 1.5,
+  fillColor: "#d03a2f",
+  fillOpacity: 1,
+  bubblingMouseEvents: false,
+};
+const DOT_TOLERANCE = 17;
+
 /** Lifts a window above the marker's pin instead of over it. */
 const WINDOW_OFFSET: L.PointTuple = [0, -30];
+const DOT_WINDOW_OFFSET: L.PointTuple = [0, -4];
 
 const latLng = (point: MapPoint): L.LatLngTuple => [point.lat, point.lng];
 
@@ -30,7 +54,15 @@ const markerIcon = L.divIcon({
 });
 
 interface LeafletInfoWindow extends MapInfoWindow {
-  popup: L.Popup;
+  /** Made on the first opening. */
+  popup?: L.Popup;
+}
+
+/** One marker's point, its tap listeners, and what draws it: a pin or a dot. */
+interface Spot {
+  point: MapPoint;
+  taps: (() => void)[];
+  drawn?: L.Layer;
 }
 
 /** The window's content, all of it set as text. */
@@ -57,7 +89,10 @@ function windowContent(spec: InfoWindowSpec): HTMLElement {
 
 let styled = false;
 
-/** Leaflet's stylesheet goes in with the first map, so the start-up stylesheet never carries it. */
+/**
+ * Leaflet's stylesheet goes in with the map service, so the start-up stylesheet never carries it;
+ * when the service is loaded ahead, before any map, so that the map's opening does not restyle the page.
+ */
 function addLeafletStyles(): void {
   if (styled) return;
   styled = true;
@@ -69,24 +104,53 @@ function addLeafletStyles(): void {
 
 class LeafletView implements MapView {
   private readonly map: L.Map;
+  private readonly tiled: boolean;
+  private readonly spots: Spot[] = [];
+  private readonly lines: MapPoint[][] = [];
+  /** Set once the markers are dots. */
+  private dots?: L.Renderer;
+  private lastPin?: L.Marker;
+  private pinned?: MapPoint;
+  private trail?: L.Polyline;
+  private zoomControl?: L.Control.Zoom;
+  /** The opening view, made again while the element finds its size and nobody has moved the map. */
+  private opening?: () => void;
+  private opened = false;
+  private readonly geocodes: { point: MapPoint; answer: (address: AddressComponents | null) => void }[] = [];
 
   constructor(element: HTMLElement, tileUrl: string, baseLayer?: BaseLayer) {
-    addLeafletStyles();
     element.classList.add("map-offline");
+    this.tiled = Boolean(tileUrl);
+    // No view yet: the screen's build ends with the view it opens on, which is made once, right
+    // after the build, with every marker, line and layer drawn for it alone.
     this.map = L.map(element, {
       zoomControl: false,
       attributionControl: false,
       scrollWheelZoom: false,
-    }).setView(CHINA.centre, CHINA.zoom);
+    });
     if (tileUrl) {
       // A tile that fails stays blank over the plain background (its image has an empty alt).
       L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
-    } else {
-      baseLayer?.(this.map);
+    } else if (baseLayer) {
+      this.map.whenReady(() => baseLayer(this.map));
     }
+    queueMicrotask(() => {
+      this.opened = true;
+      (this.opening ?? (() => this.map.setView(CHINA.centre, CHINA.zoom)))();
+    });
+    const touched = () => {
+      this.opening = undefined;
+    };
+    element.addEventListener("pointerdown", touched);
+    element.addEventListener("wheel", touched, { passive: true });
     // The screen may still be sliding in or sized late; keep the map's idea of its size right.
     if (typeof ResizeObserver !== "undefined") {
-      new ResizeObserver(() => this.map.invalidateSize()).observe(element);
+      new ResizeObserver(() => {
+        if (!this.opened) return;
+        const size = this.map.getSize();
+        this.map.invalidateSize();
+        if (!size.equals(this.map.getSize())) this.opening?.();
+      }).observe(element);
     }
   }
 
@@ -102,20 +166,51 @@ class LeafletView implements MapView {
   }
   centerOnPlace(name: string, zoom: number) {
     const city = findCity(name);
-    if (city) this.map.setView([city.lat, city.lng], zoom);
-    else this.map.setView(CHINA.centre, CHINA.zoom);
+    this.open(() => {
+      if (city) this.map.setView([city.lat, city.lng], zoom);
+      else this.map.setView(CHINA.centre, CHINA.zoom);
+    });
+    // Without streets to read, the way out of a city's view is zooming.
+    this.addNavigationControl();
   }
+  /**
+   * The view of positions: over streets (tiles) the given point at the given zoom; over the own
+   * outlines, which show no streets, the view that holds every point and line, the given point with
+   * them, no closer than the outlines show something at. The positions are joined in their order by
+   * a thin trail, unless lines of their own join them.
+   */
   centerAndZoom(point: MapPoint, zoom: number) {
-    this.map.setView(latLng(point), zoom);
+    if (this.dots) this.pinLast(point);
+    if (this.lines.length === 0 && this.spots.length > 1 && !this.trail) {
+      this.trail = L.polyline(
+        this.spots.map((spot) => latLng(spot.point)),
+        { ...TRAIL_STYLE, className: "map-trail" },
+      ).addTo(this.map);
+    }
+    if (this.tiled) {
+      this.open(() => this.map.setView(latLng(point), zoom));
+      return;
+    }
+    const bounds = L.latLngBounds([latLng(point)]);
+    for (const spot of this.spots) bounds.extend(latLng(spot.point));
+    for (const line of this.lines) for (const linePoint of line) bounds.extend(latLng(linePoint));
+    this.open(() =>
+      this.map.fitBounds(bounds, { ...FIT_PADDING, maxZoom: Math.min(zoom, OUTLINE_MAX_ZOOM), animate: false }),
+    );
   }
   panTo(point: MapPoint) {
-    this.map.panTo(latLng(point));
+    this.open(() => this.map.panTo(latLng(point), { animate: false }));
   }
   addMarker(point: MapPoint): MapMarker {
-    const marker = L.marker(latLng(point), { icon: markerIcon, keyboard: false }).addTo(this.map);
-    return { onTap: (listener) => marker.on("click", () => listener()) };
+    const spot: Spot = { point, taps: [] };
+    this.spots.push(spot);
+    if (this.dots) this.drawDot(spot);
+    else if (this.spots.length > PIN_LIMIT) this.toDots();
+    else this.drawPin(spot);
+    return { onTap: (listener) => spot.taps.push(listener) };
   }
   addPolyline(points: readonly MapPoint[], style: PolylineStyle) {
+    this.lines.push([...points]);
     L.polyline(points.map(latLng), {
       color: style.strokeColor,
       weight: style.strokeWeight,
@@ -125,31 +220,81 @@ class LeafletView implements MapView {
     }).addTo(this.map);
   }
   addNavigationControl() {
-    L.control.zoom({ position: "topright", zoomInTitle: "放大", zoomOutTitle: "缩小" }).addTo(this.map);
+    this.zoomControl ??= L.control
+      .zoom({ position: "topright", zoomInTitle: "放大", zoomOutTitle: "缩小" })
+      .addTo(this.map);
   }
   reverseGeocode(point: MapPoint, answer: (address: AddressComponents | null) => void) {
-    // Answered later, as the real service does.
+    // Answered later, as the real service does: all that were asked during one build in one task.
+    if (this.geocodes.push({ point, answer }) > 1) return;
     setTimeout(() => {
-      const city = nearestCity(point.lng, point.lat);
-      answer({ province: city.province, city: city.city, district: "", street: "", streetNumber: "" });
+      for (const asked of this.geocodes.splice(0)) {
+        const city = nearestCity(asked.point.lng, asked.point.lat);
+        asked.answer({ province: city.province, city: city.city, district: "", street: "", streetNumber: "" });
+      }
     }, 0);
   }
   createInfoWindow(spec: InfoWindowSpec): MapInfoWindow {
-    const popup = L.popup({
-      minWidth: spec.width,
-      maxWidth: spec.width,
-      offset: WINDOW_OFFSET,
+    const window: LeafletInfoWindow = { spec };
+    return window;
+  }
+  openInfoWindow(window: MapInfoWindow, point: MapPoint) {
+    const info = window as LeafletInfoWindow;
+    info.popup ??= L.popup({
+      minWidth: info.spec.width,
+      maxWidth: info.spec.width,
       className: "map-popup",
       // Escape is the back key here; Leaflet's own Escape handling would take it from the shell
       // and, since the map keeps a closed window as its last one, go on taking every later press.
       closeOnEscapeKey: false,
-    }).setContent(windowContent(spec));
-    const window: LeafletInfoWindow = { spec, popup };
-    return window;
+    }).setContent(windowContent(info.spec));
+    // Above the pin, or just above a dot.
+    const dot = this.dots && !(this.pinned && samePoint(this.pinned, point));
+    info.popup.options.offset = dot ? DOT_WINDOW_OFFSET : WINDOW_OFFSET;
+    info.popup.setLatLng(latLng(point)).openOn(this.map);
   }
-  openInfoWindow(window: MapInfoWindow, point: MapPoint) {
-    (window as LeafletInfoWindow).popup.setLatLng(latLng(point)).openOn(this.map);
+
+  /**
+   * The view to open on: the last one asked for during the build, made once it has ended, and again
+   * on each new size of the element until the map is touched. Later ones are made at once.
+   */
+  private open(view: () => void) {
+    this.opening = view;
+    if (this.opened) view();
   }
+  private drawPin(spot: Spot) {
+    spot.drawn = L.marker(latLng(spot.point), { icon: markerIcon, keyboard: false })
+      .on("click", () => tap(spot))
+      .addTo(this.map);
+  }
+  private drawDot(spot: Spot) {
+    spot.drawn = L.circleMarker(latLng(spot.point), { ...DOT_STYLE, renderer: this.dots })
+      .on("click", () => tap(spot))
+      .addTo(this.map);
+  }
+  /** A long trip: every marker becomes a dot of one canvas layer, drawn at once, however many. */
+  private toDots() {
+    this.dots = canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
+    for (const spot of this.spots) {
+      spot.drawn?.remove();
+      this.drawDot(spot);
+    }
+  }
+  /** Among the dots, the point the view opens on keeps its pin. */
+  private pinLast(point: MapPoint) {
+    const spot = [...this.spots].reverse().find((candidate) => samePoint(candidate.point, point));
+    this.pinned = point;
+    this.lastPin?.remove();
+    this.lastPin = L.marker(latLng(point), { icon: markerIcon, keyboard: false })
+      .on("click", () => spot && tap(spot))
+      .addTo(this.map);
+  }
+}
+
+const samePoint = (a: MapPoint, b: MapPoint) => a.lng === b.lng && a.lat === b.lat;
+
+function tap(spot: Spot) {
+  for (const listener of spot.taps) listener();
 }
 
 /** Draws a map's own base layer when there are no tiles (`map-base.ts`). */
@@ -160,6 +305,7 @@ export type BaseLayer = (map: L.Map) => void;
  * with the built-in city table as its geocoder.
  */
 export function leafletMapPort(tileUrl: string, baseLayer?: BaseLayer): MapPort {
+  addLeafletStyles();
   return {
     kind: "leaflet",
     createMap: (element) => new LeafletView(element, tileUrl, baseLayer),

@@ -49,3 +49,12 @@ export function loadMapPort(settings: MapSettings, timers: TimerPort, loaders: M
     }, useFallback);
   });
 }
+
+/**
+ * Loads the offline map's chunks (Leaflet, the adapter, the base layer where there are no tiles)
+ * without drawing anything, so that a map screen opened later draws at once, also without network:
+ * Baidu's API, too, needs the network, and without it the map screens fall back to this one.
+ */
+export function prefetchFallbackMap(tileUrl: string, loaders: MapLoaders = CHUNKS): Promise<unknown> {
+  return loaders.leaflet(tileUrl);
+}

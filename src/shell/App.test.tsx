@@ -130,3 +130,33 @@ describe("a request that gets no answer", () => {
     unmount();
   });
 });
+
+describe("a screen whose code does not load", () => {
+  it.each<[string, ScreenName, "quote-tab" | "service-tab" | "home-tab", string]>([
+    ["with the shell's bar", "app.service", "service-tab", "客服"],
+    ["that draws its own header", "app.index", "home-tab", "任务"],
+  ])("shows the failure %s and loads on 重新加载", async (_case, name, tab, title) => {
+    const load = VIEWS.load[name];
+    await load();
+    const spy = vi.spyOn(VIEWS.load, name).mockRejectedValueOnce(new Error("offline"));
+    const { runtime, host, unmount } = await mountShell();
+    runtime.nav.tapTab(tab);
+    await settle();
+    const screen = () => host.querySelector(`[data-screen="${name}"]`);
+    expect(screen()?.querySelector(".load-failed")?.textContent).toBe("页面加载失败，请检查网络后重试重新加载");
+    // The bar with the screen's title stays: the shell's, or the failure's own where the screen draws its own.
+    const bar =
+      host.querySelector(".navbar .title")?.textContent ??
+      screen()?.querySelector(".load-failed")?.getAttribute("data-title");
+    expect(bar).toBe(title);
+    expect(host.querySelectorAll(".tabbar .tab")).toHaveLength(4);
+
+    spy.mockImplementation(load);
+    [...(screen()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "重新加载")?.click();
+    await settle();
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(screen()?.querySelector(".load-failed")).toBeNull();
+    expect(screen()?.childElementCount).toBeGreaterThan(0);
+    unmount();
+  });
+});

@@ -115,24 +115,25 @@ function ScreenHost({
   role: string;
 }) {
   const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
+  const def = screenDef(entry.name);
   const [View, setView] = useState<ScreenView | null>(() => views.eager[entry.name] ?? null);
   useEffect(() => {
     if (View) return;
     let alive = true;
     views.load[entry.name]().then(
       (view) => alive && setView(() => view),
-      () => alive && setView(() => LoadFailed),
+      // "重新加载" clears the view, which loads it again.
+      () => alive && setView(() => () => <LoadFailed title={def.title} retry={() => setView(null)} />),
     );
     return () => {
       alive = false;
     };
-  }, [entry.id]);
+  }, [entry.id, View]);
   // Synchronously after the first render: a reply that arrives later is not a redirect.
   useLayoutEffect(() => {
     if (View) runtime.markBuilt(entry);
   }, [View]);
   useEffect(() => () => runtime.release(entry), [entry.id]);
-  const def = screenDef(entry.name);
   const classes = ["screen", role, def.hideNavBar ? "no-nav" : ""].filter(Boolean).join(" ");
   // A screen sliding out takes no more touches or focus.
   const leaving = role.startsWith("leave-");
@@ -143,8 +144,19 @@ function ScreenHost({
   );
 }
 
-function LoadFailed(): JSX.Element {
-  return <div class="empty-text">页面加载失败，请检查网络后重试</div>;
+/**
+ * A screen whose code did not load: the failure and a button that tries again. Where the screen
+ * would have drawn its own header, the sheet draws the usual bar with `title` over it.
+ */
+function LoadFailed({ title, retry }: { title?: string; retry: () => void }): JSX.Element {
+  return (
+    <div class="load-failed" data-title={title}>
+      <div class="empty-text">页面加载失败，请检查网络后重试</div>
+      <button type="button" onClick={retry}>
+        重新加载
+      </button>
+    </div>
+  );
 }
 
 function Overlays({ runtime }: { runtime: ShellRuntime }) {

@@ -1,0 +1,218 @@
+/**
+ * The tracking map with a short and a long trip: a logged-in carrier opens an inquiry in transit
+ * with 2 and with 500 recorded positions and taps "货物跟踪", in Chromium at phone size with the CPU
+ * slowed 4×, against the stand-in servers. Prints, per trip, the time from the tap until the frame
+ * that holds every marker, and for a 10-step drag of the map its duration and the p95 of its frame
+ * times. Each round is a fresh browser context (empty cache), the trips alternating.
+ *
+ *   npm run bench:map [-- --rounds 5 --cpu 4 --dist dist --no-build]
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { type Browser, chromium } from "playwright-core";
+import { buildServer } from "../server/app";
+import { DEMO_USER, INQUIRY } from "../server/seed";
+
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(`--${name}`);
+const option = (name: string, fallback: string) => {
+  const at = argv.indexOf(`--${name}`);
+  return at >= 0 && argv[at + 1] ? argv[at + 1] : fallback;
+};
+const ROUNDS = Number(option("rounds", "5"));
+const CPU = Number(option("cpu", "4"));
+const DIST = resolve(option("dist", "dist"));
+const TRIPS = [2, 500];
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+if (!flag("no-build")) execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+
+/** A road of `count` positions from Beijing towards Hangzhou, a little wavy, oldest first. */
+function trip(count: number): string[] {
+  const from = [116.397, 39.909];
+  const to = [120.262, 30.441];
+  return Array.from({ length: count }, (_, i) => {
+    const t = count === 1 ? 1 : i / (count - 1);
+    const wave = Math.sin(t * Math.PI * 6) * 0.25;
+    const lng = from[0] + (to[0] - from[0]) * t + wave;
+    const lat = from[1] + (to[1] - from[1]) * t;
+    return `${lng.toFixed(5)},${lat.toFixed(5)}`;
+  });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-map-"));
+const app = await buildServer({
+  dataDir,
+  clientDir: DIST,
+  testReset: false,
+  logger: false,
+  limits: { loginAccountFailures: 1000, loginClientFailures: 1000, positionBurst: 1_000_000 },
+});
+const address = await app.listen({ port: 0, host: "127.0.0.1" });
+
+/** The in-transit inquiry's recorded positions become the given trip. */
+function recordTrip(points: readonly string[]): void {
+  const db = new Database(join(dataDir, "driver.sqlite"));
+  try {
+    db.transaction(() => {
+      db.prepare("DELETE FROM positions WHERE inquiry_id = ?").run(INQUIRY.inTransit.id);
+      const insert = db.prepare(
+        "INSERT INTO positions (inquiry_id, user_id, point, device, at) VALUES (?, 1, ?, 'bench', ?)",
+      );
+      const start = Date.now() - points.length * 60_000;
+      for (const [i, point] of points.entries()) insert.run(INQUIRY.inTransit.id, point, start + i * 60_000);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+interface Sample {
+  openMs: number;
+  dragMs: number;
+  frames: number[];
+}
+
+/** Logs in, opens the inquiry's detail, then measures the map's opening and a drag at the CPU rate. */
+async function measure(browser: Browser, markers: number): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${address}/`);
+    await page.locator(".tabbar").getByText("我的").click();
+    await page.getByPlaceholder("请输入用户名").fill(DEMO_USER.username);
+    await page.getByPlaceholder("请输入密码").fill(DEMO_USER.password);
+    await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
+    await page.locator(".navbar").getByText("我的物流").waitFor();
+    await page.locator(".tabbar").getByText("报价").click();
+    await page
+      .locator('[data-screen="app.quotelist"].active .card')
+      .filter({ hasText: INQUIRY.inTransit.crtcomp })
+      .filter({ hasText: INQUIRY.inTransit.goods })
+      .first()
+      .locator(".card-head")
+      .click();
+    const track = page.locator('[data-screen="app.quoteDetail"].active').getByText("货物跟踪");
+    await track.waitFor();
+    await page.locator(".screen[class*='enter-']").waitFor({ state: "detached" });
+    // The detail has settled, as a carrier reading it would leave it before the tap.
+    await page.waitForTimeout(1500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+    await page.evaluate(openProbe(markers));
+    await track.click();
+    const openMs = (await page.evaluate("window.__opened")) as number;
+
+    const area = page.locator('[data-screen="app.gomap"] .map-area');
+    const box = await area.boundingBox();
+    if (!box) throw new Error("no map area");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.evaluate(FRAME_RECORDER);
+    const started = (await page.evaluate("performance.now()")) as number;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(x - step * 15, y - step * 10);
+    }
+    await page.mouse.up();
+    // The frame after the map has settled at its new place (its end-of-move work included).
+    const ended = (await page.evaluate(
+      "new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0))",
+    )) as number;
+    await page.waitForTimeout(300);
+    const frames = (await page.evaluate("window.__framing = false, window.__frames")) as number[];
+    // The frames from the press until the map had settled.
+    const during = frames.filter((t) => t >= started && t <= ended);
+    const deltas = during.slice(1).map((t, i) => t - during[i]);
+    return { openMs, dragMs: ended - started, frames: deltas };
+  } finally {
+    await context.close();
+  }
+}
+
+// Page scripts are handed over as text: the functions of this file carry the bundler's helpers.
+
+/** Records the time of every frame in `window.__frames` until `window.__framing` is false. */
+const FRAME_RECORDER = `
+  window.__frames = [];
+  window.__framing = true;
+  requestAnimationFrame(function tick(t) {
+    window.__frames.push(t);
+    if (window.__framing) requestAnimationFrame(tick);
+  });`;
+
+/**
+ * Sets `window.__opened` to a promise of the time from the tap on "货物跟踪" to the frame after the
+ * one in which the map is up with all its markers (a canvas draws in the frame after its shapes came).
+ */
+const openProbe = (markers: number) => `
+  void (window.__opened = new Promise(function (done) {
+    document.addEventListener("click", function listen(event) {
+      if (!event.target.closest('[data-screen="app.quoteDetail"]')) return;
+      document.removeEventListener("click", listen, true);
+      const tapped = event.timeStamp;
+      requestAnimationFrame(function check() {
+        const screen = document.querySelector('[data-screen="app.gomap"]');
+        // Markers as pins are elements; as dots, a canvas drawn in the frame after they were added.
+        const drawn =
+          screen && screen.querySelector(".leaflet-container") && !screen.querySelector(".map-loading") &&
+          (screen.querySelectorAll(".map-marker").length >= ${markers} ||
+            screen.querySelector(".leaflet-overlay-pane canvas"));
+        if (drawn) requestAnimationFrame(function () { requestAnimationFrame(function (t) { done(t - tapped); }); });
+        else requestAnimationFrame(check);
+      });
+    }, true);
+  }));`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const range = (values: number[]) =>
+  `${Math.round(median(values))} ms [${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}]`;
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
+const samples = new Map<number, Sample[]>(TRIPS.map((count) => [count, []]));
+try {
+  // One warm-up of each trip, not counted.
+  for (let round = -1; round < ROUNDS; round++) {
+    for (const count of TRIPS) {
+      recordTrip(trip(count));
+      const sample = await measure(browser, count);
+      if (round >= 0) samples.get(count)?.push(sample);
+    }
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`tracking map, CPU ${CPU}×, ${ROUNDS} rounds, median [min–max]:`);
+for (const count of TRIPS) {
+  const list = samples.get(count) ?? [];
+  const frames = list.flatMap((sample) => sample.frames);
+  console.log(
+    `  ${String(count).padStart(3)} positions: open ${range(list.map((s) => s.openMs))}, ` +
+      `drag ${range(list.map((s) => s.dragMs))}, drag frame p95 ${Math.round(percentile(frames, 95))} ms ` +
+      `(max ${Math.round(Math.max(...frames))} ms)`,
+  );
+}
+const [short, long] = TRIPS.map((count) => median((samples.get(count) ?? []).map((s) => s.openMs)));
+console.log(`  opening with ${TRIPS[1]} ÷ with ${TRIPS[0]}: ${(long / short).toFixed(2)}`);
