@@ -168,7 +168,7 @@ const openProbe = (markers: number) => `
         const drawn =
           screen && screen.querySelector(".leaflet-container") && !screen.querySelector(".map-loading") &&
           (screen.querySelectorAll(".map-marker").length >= ${markers} ||
-            screen.querySelector(".leaflet-overlay-pane canvas"));
+            screen.querySelector(".leaflet-overlay-pane canvas, .leaflet-outlines-pane canvas"));
         if (drawn) requestAnimationFrame(function () { requestAnimationFrame(function (t) { done(t - tapped); }); });
         else requestAnimationFrame(check);
       });

@@ -93,14 +93,14 @@ class LabelSet {
  * The offline base layer: the coast, the province borders, and the names of provinces and
  * prefectures, drawn below everything the screens add. Needs no network.
  */
-export function addBaseLayer(map: L.Map): void {
-  map.createPane("outlines").style.zIndex = "250";
+export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
+  (map.getPane("outlines") ?? map.createPane("outlines")).style.zIndex = "250";
   const labelPane = map.createPane("outline-labels");
   labelPane.style.zIndex = "450";
   labelPane.style.pointerEvents = "none";
 
   // Thousands of points: drawn on one canvas, which a drag only moves, instead of as SVG paths.
-  const renderer = canvasRenderer({ pane: "outlines" });
+  const renderer = canvas ?? canvasRenderer({ pane: "outlines" });
   const lines = (encoded: readonly string[], kind: keyof typeof OUTLINE_STYLE) =>
     L.polyline(decodedLines(encoded), {
       ...OUTLINE_STYLE[kind],

@@ -109,6 +109,9 @@ class LeafletView implements MapView {
   private readonly lines: MapPoint[][] = [];
   /** Set once the markers are dots. */
   private dots?: L.Renderer;
+  /** The one canvas of a map without tiles: its outlines, then, on a long trip, its lines and dots. */
+  private readonly canvas?: L.Renderer;
+  private readonly polylines: L.Polyline[] = [];
   private lastPin?: L.Marker;
   private pinned?: MapPoint;
   private trail?: L.Polyline;
@@ -132,7 +135,11 @@ class LeafletView implements MapView {
       // A tile that fails stays blank over the plain background (its image has an empty alt).
       L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
     } else if (baseLayer) {
-      this.map.whenReady(() => baseLayer(this.map));
+      // Ready before anything is drawn on it: its pane made, and first on the map.
+      this.map.createPane(OUTLINE_PANE);
+      this.canvas = canvasRenderer({ pane: OUTLINE_PANE, tolerance: DOT_TOLERANCE });
+      this.canvas?.addTo(this.map);
+      this.map.whenReady(() => baseLayer(this.map, this.canvas));
     }
     queueMicrotask(() => {
       this.opened = true;
@@ -184,7 +191,7 @@ class LeafletView implements MapView {
     if (this.lines.length === 0 && this.spots.length > 1 && !this.trail) {
       this.trail = L.polyline(
         this.spots.map((spot) => latLng(spot.point)),
-        { ...TRAIL_STYLE, className: "map-trail" },
+        { ...TRAIL_STYLE, className: "map-trail", renderer: this.dots },
       ).addTo(this.map);
     }
     if (this.tiled) {
@@ -211,13 +218,16 @@ class LeafletView implements MapView {
   }
   addPolyline(points: readonly MapPoint[], style: PolylineStyle) {
     this.lines.push([...points]);
-    L.polyline(points.map(latLng), {
-      color: style.strokeColor,
-      weight: style.strokeWeight,
-      opacity: style.strokeOpacity,
-      className: "map-line",
-      interactive: false,
-    }).addTo(this.map);
+    this.polylines.push(
+      L.polyline(points.map(latLng), {
+        color: style.strokeColor,
+        weight: style.strokeWeight,
+        opacity: style.strokeOpacity,
+        className: "map-line",
+        interactive: false,
+        renderer: this.dots,
+      }).addTo(this.map),
+    );
   }
   addNavigationControl() {
     this.zoomControl ??= L.control
@@ -272,9 +282,17 @@ class LeafletView implements MapView {
       .on("click", () => tap(spot))
       .addTo(this.map);
   }
-  /** A long trip: every marker becomes a dot of one canvas layer, drawn at once, however many. */
+  /**
+   * A long trip: every marker becomes a dot of one canvas layer, drawn at once, however many; the
+   * lines go on that canvas too, under the dots, so that no layer above it takes their taps.
+   */
   private toDots() {
-    this.dots = canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
+    this.dots = this.canvas ?? canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
+    for (const line of this.polylines) {
+      line.remove();
+      line.options.renderer = this.dots;
+      line.addTo(this.map);
+    }
     for (const spot of this.spots) {
       spot.drawn?.remove();
       this.drawDot(spot);
@@ -297,8 +315,13 @@ function tap(spot: Spot) {
   for (const listener of spot.taps) listener();
 }
 
-/** Draws a map's own base layer when there are no tiles (`map-base.ts`). */
-export type BaseLayer = (map: L.Map) => void;
+/**
+ * Draws a map's own base layer when there are no tiles (`map-base.ts`), into the pane `OUTLINE_PANE`
+ * that it makes, on `canvas` where given.
+ */
+export type BaseLayer = (map: L.Map, canvas?: L.Renderer) => void;
+
+export const OUTLINE_PANE = "outlines";
 
 /**
  * The offline map: Leaflet over tiles when there is a tile address, otherwise over `baseLayer`,
