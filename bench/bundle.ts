@@ -81,8 +81,10 @@ const shell = await measure(shellDir, [stubFirstScreen()]);
 rmSync(shellDir, { recursive: true, force: true });
 
 console.log(`root: ${root}`);
-console.log(`start-up JavaScript, shell alone:        ${kb(shell.js)} gzip (budget 20 KB)`);
-console.log(`start-up JavaScript, with first screen:  ${kb(shipped.js)} gzip (budget 30 KB)`);
+console.log(
+  `start-up JavaScript, shell alone:        ${kb(shell.js)} gzip, ${shell.js} bytes (budget 20 KB, 20480 bytes)`,
+);
+console.log(`start-up JavaScript, with first screen:  ${kb(shipped.js)} gzip, ${shipped.js} bytes (budget 30 KB)`);
 console.log(`start-up CSS (inline in the page):       ${kb(shipped.css)} gzip`);
 console.log(`the page, first frame and CSS included:  ${kb(shipped.html)} gzip`);
 console.log(

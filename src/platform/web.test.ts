@@ -27,17 +27,16 @@ describe("update checker", () => {
     const fetch = manifest({ version: "0.0.8", url: "/download/app.apk" });
     const confirm = vi.fn(async () => false);
     webUpdater("0.0.7", confirm).checkAndUpdate("http://127.0.0.1/api/driverVersionCheckNL.json");
-    await flush(50);
+    // The offer's code loads only when there is a newer version.
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？"));
     expect(fetch).toHaveBeenCalledWith("http://127.0.0.1/api/driverVersionCheckNL.json", expect.anything());
-    expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
   });
 
   it("offers it also when the manifest's address is relative to the page, as by default", async () => {
     manifest({ version: "0.0.8", url: "/download/app.apk" });
     const confirm = vi.fn(async () => false);
     webUpdater("0.0.7", confirm).checkAndUpdate("/api/driverVersionCheckNL.json");
-    await flush(50);
-    expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？");
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith("提示", "发现新版本 0.0.8，是否下载更新？"));
   });
 
   it("gives up on a manifest that never comes, after the request time limit", async () => {

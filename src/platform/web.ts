@@ -216,10 +216,9 @@ export function webUpdater(
           const manifest = (await response.json()) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
-          // The manifest's address is relative with the default settings ("/api/…"): resolve it on the page first.
-          const url = new URL(manifest.url, new URL(manifestUrl, window.location.href));
-          if (url.protocol !== "https:" && url.protocol !== "http:") return;
-          if (await confirm("提示", `发现新版本 ${manifest.version}，是否下载更新？`)) window.location.assign(url.href);
+          // A newer version is rare: the offer's code loads only then.
+          const { offerUpdate } = await import("./web-rare");
+          await offerUpdate(manifest.version, manifest.url, manifestUrl, confirm);
         },
         () => undefined,
         webTimers,
@@ -249,14 +248,12 @@ export const webDialer = {
 
 /** A browser tab cannot close itself; the app ends by clearing the page. */
 export const webExit = {
-  exit() {
-    window.close();
-    document.body.replaceChildren();
-    const note = document.createElement("div");
-    note.className = "empty-text";
-    note.textContent = "程序已退出";
-    document.body.appendChild(note);
-  },
+  // Its code loads with the exit; without it the page is cleared all the same.
+  exit: () =>
+    void import("./web-rare").then(
+      (module) => module.exit(),
+      () => document.body.replaceChildren(),
+    ),
 } satisfies AppExitPort;
 
 /** The state of the one history entry the app keeps above its page. */

@@ -218,14 +218,14 @@ function ModalLayer({ class: className, children }: { class: string; children: C
   );
 }
 
-/** A modal dialog, named by its title and described by the element `${id}-text` among its children. */
+/** A modal dialog (class "popup" unless given), named by its title and described by the element `${id}-text` among its children. */
 export function DialogFrame(props: { id: string; title: string; class?: string; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref);
   const { id } = props;
   return (
     <div
-      class={props.class ? `popup ${props.class}` : "popup"}
+      class={props.class ?? "popup"}
       ref={ref}
       role="dialog"
       aria-modal="true"

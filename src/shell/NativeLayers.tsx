@@ -41,7 +41,7 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
   return (
     <div class="consent-layer backdrop dim">
       {step === "ask" ? (
-        <DialogFrame key="ask" id="consent" title={CONSENT_TITLE} class="consent">
+        <DialogFrame key="ask" id="consent" title={CONSENT_TITLE} class="popup consent">
           <div class="popup-text" id="consent-text">
             <p>
               {CONSENT_LEAD}
@@ -61,7 +61,7 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
           </div>
         </DialogFrame>
       ) : (
-        <DialogFrame key="refused" id="consent-refused" title={CONSENT_REFUSED_TITLE} class="consent">
+        <DialogFrame key="refused" id="consent-refused" title={CONSENT_REFUSED_TITLE} class="popup consent">
           <div class="popup-text" id="consent-refused-text">
             <p>{CONSENT_REFUSED_TEXT}</p>
             <p>{links}</p>
