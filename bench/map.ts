@@ -49,7 +49,14 @@ const app = await buildServer({
   clientDir: DIST,
   testReset: false,
   logger: false,
-  limits: { loginAccountFailures: 1000, loginClientFailures: 1000, positionBurst: 1_000_000 },
+  // One login a measurement, many a minute.
+  limits: {
+    loginAccountFailures: 1000,
+    loginClientFailures: 1000,
+    loginsPerAccount: 1000,
+    sessionsPerAccount: 1000,
+    positionBurst: 1_000_000,
+  },
 });
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 

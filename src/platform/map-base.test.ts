@@ -40,6 +40,27 @@ describe("the offline base layer", () => {
     expect(element.querySelector("path.map-outline-province")).not.toBeNull();
   });
 
+  it("draws wide views from coarser outlines, and the full lines again close up", () => {
+    const { map } = baseMap([35, 104], 4);
+    const points = () => {
+      let count = 0;
+      map.eachLayer((layer) => {
+        if (layer instanceof L.Polyline) count += (layer.getLatLngs() as L.LatLng[][]).flat().length;
+      });
+      return count;
+    };
+    const wide = points();
+    map.setZoom(PREFECTURE_ZOOM);
+    const full = points();
+    expect(wide).toBeGreaterThan(0);
+    expect(wide).toBeLessThan(full / 2);
+    map.setZoom(5.5);
+    expect(points()).toBeGreaterThan(wide);
+    expect(points()).toBeLessThan(full);
+    map.setZoom(4);
+    expect(points()).toBe(wide);
+  });
+
   it("lets a smaller unit's name give way where it would cover a larger one's", () => {
     const { map, element } = baseMap([35, 104], 4);
     const crowded = labels(element, "province");

@@ -15,20 +15,51 @@ const OUTLINE_STYLE: Record<"province" | "coast", L.PolylineOptions> = {
   coast: { color: "#7f98ab", weight: 1.5, opacity: 1, interactive: false },
 };
 
-const decoded = new Map<readonly string[], L.LatLngTuple[][]>();
-
-/** The outline module's lines, decoded once a session, for every map after the first. */
-function decodedLines(encoded: readonly string[]): L.LatLngTuple[][] {
-  let lines = decoded.get(encoded);
-  if (!lines) {
-    lines = encoded.map((line) => decodeLine(line));
-    decoded.set(encoded, lines);
-  }
-  return lines;
-}
-
 /** From this zoom level on the labels name prefectures; below it, provinces. */
 export const PREFECTURE_ZOOM = 7;
+
+/**
+ * Coarser copies of the outlines for the wider views, where most of the full lines' points fall
+ * within a pixel of their neighbours: below each zoom, the tolerance in degrees (under a pixel there).
+ * The full lines from `PREFECTURE_ZOOM` on.
+ */
+const LEVELS: readonly [belowZoom: number, tolerance: number][] = [
+  [5, 0.05],
+  [6, 0.025],
+  [PREFECTURE_ZOOM, 0.0125],
+];
+
+type Lines = L.LatLng[][];
+
+/** One line with fewer points, none further than `tolerance` degrees from it (longitude shrunk by latitude). */
+function simplified(line: L.LatLng[], tolerance: number): L.LatLng[] {
+  const scale = Math.cos((line[0].lat * Math.PI) / 180);
+  const kept = L.LineUtil.simplify(
+    line.map((point) => L.point(point.lng * scale, point.lat)),
+    tolerance,
+  );
+  return kept.map((point) => L.latLng(point.y, point.x / scale));
+}
+
+/** The outline module's lines at every level, the coarsest first, the full ones last. */
+function levelsOf(encoded: readonly string[]): Lines[] {
+  const full = encoded.map((line) => decodeLine(line).map(([lat, lng]) => L.latLng(lat, lng)));
+  return [...LEVELS.map(([, tolerance]) => full.map((line) => simplified(line, tolerance))), full];
+}
+
+const levelAt = (zoom: number) => {
+  const index = LEVELS.findIndex(([below]) => zoom < below);
+  return index < 0 ? LEVELS.length : index;
+};
+
+let outlines: Record<"province" | "coast", Lines[]> | undefined;
+
+/** Decoded and simplified once a session, when the module loads: ahead of the first map, where it can. */
+function outlineLines(): Record<"province" | "coast", Lines[]> {
+  outlines ??= { province: levelsOf(PROVINCE_LINES), coast: levelsOf(COAST_LINES) };
+  return outlines;
+}
+outlineLines();
 
 interface PlacedLabel {
   row: OutlineLabel;
@@ -101,20 +132,27 @@ export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
 
   // Thousands of points: drawn on one canvas, which a drag only moves, instead of as SVG paths.
   const renderer = canvas ?? canvasRenderer({ pane: "outlines" });
-  const lines = (encoded: readonly string[], kind: keyof typeof OUTLINE_STYLE) =>
-    L.polyline(decodedLines(encoded), {
+  const sets = outlineLines();
+  const lines = (kind: keyof typeof OUTLINE_STYLE) =>
+    L.polyline([], {
       ...OUTLINE_STYLE[kind],
       pane: "outlines",
       renderer,
       className: `map-outline map-outline-${kind}`,
     });
-  lines(PROVINCE_LINES, "province").addTo(map);
-  lines(COAST_LINES, "coast").addTo(map);
+  const province = lines("province").addTo(map);
+  const coast = lines("coast").addTo(map);
+  let level = -1;
 
   const provinces = new LabelSet(map, PROVINCE_LABELS, "province");
   const prefectures = new LabelSet(map, PREFECTURE_LABELS, "prefecture");
   const update = () => {
     const zoom = map.getZoom();
+    if (levelAt(zoom) !== level) {
+      level = levelAt(zoom);
+      province.setLatLngs(sets.province[level]);
+      coast.setLatLngs(sets.coast[level]);
+    }
     const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
     provinces.show(zoom < PREFECTURE_ZOOM, rootPx * 0.875);
     prefectures.show(zoom >= PREFECTURE_ZOOM, rootPx * 0.75);
