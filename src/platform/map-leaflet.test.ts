@@ -177,4 +177,21 @@ describe("the Leaflet fallback's positions", () => {
     element.querySelector<HTMLElement>(".map-marker")?.click();
     expect(tapped).toEqual([3, PIN_LIMIT]);
   });
+
+  it("leaves undrawn the dots that lie under the one before them, and always draws the last", async () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    // Two stops a long way apart, with many positions at each.
+    const trip = Array.from({ length: PIN_LIMIT + 1 }, (_, i) =>
+      i < 30 ? { lng: 116.4, lat: 39.9 } : { lng: 121.47, lat: 31.23 },
+    );
+    for (const point of trip) view.addMarker(point);
+    view.centerAndZoom(trip[PIN_LIMIT], 15);
+    await Promise.resolve();
+    const drawn = [...element.querySelectorAll(".leaflet-overlay-pane path:not(.map-trail)")].filter((dot) =>
+      dot.getAttribute("d"),
+    );
+    // The first at each stop, and the last.
+    expect(drawn).toHaveLength(3);
+  });
 });

@@ -36,6 +36,25 @@ const DOT_STYLE: L.CircleMarkerOptions = {
   bubblingMouseEvents: false,
 };
 const DOT_TOLERANCE = 17;
+/**
+ * A dot within this many pixels of the last one drawn before it lies under that one's disc: it is
+ * left undrawn, still answering its tap. Wide views of a long trip would otherwise paint hundreds
+ * of discs over one another.
+ */
+const DOT_COVER_PX = 3;
+
+interface Dot extends L.CircleMarker {
+  covered?: boolean;
+}
+const drawCircle = (L.CircleMarker.prototype as unknown as { _updatePath(this: Dot): void })._updatePath;
+const Dot = L.CircleMarker.extend({
+  _updatePath(this: Dot) {
+    if (!this.covered) drawCircle.call(this);
+  },
+}) as unknown as new (
+  at: L.LatLngExpression,
+  options: L.CircleMarkerOptions,
+) => Dot;
 
 /** Lifts a window above the marker's pin instead of over it. */
 const WINDOW_OFFSET: L.PointTuple = [0, -30];
@@ -278,9 +297,21 @@ class LeafletView implements MapView {
       .addTo(this.map);
   }
   private drawDot(spot: Spot) {
-    spot.drawn = L.circleMarker(latLng(spot.point), { ...DOT_STYLE, renderer: this.dots })
+    spot.drawn = new Dot(latLng(spot.point), { ...DOT_STYLE, renderer: this.dots })
       .on("click", () => tap(spot))
       .addTo(this.map);
+  }
+  /** Marks, for the zoom now, the dots that lie under the one drawn before them; the last is always drawn. */
+  private coverDots() {
+    const zoom = this.map.getZoom();
+    let drawn: L.Point | undefined;
+    this.spots.forEach((spot, index) => {
+      const dot = spot.drawn as Dot | undefined;
+      if (!dot) return;
+      const at = this.map.project(latLng(spot.point), zoom);
+      dot.covered = drawn !== undefined && index < this.spots.length - 1 && at.distanceTo(drawn) < DOT_COVER_PX;
+      if (!dot.covered) drawn = at;
+    });
   }
   /**
    * A long trip: every marker becomes a dot of one canvas layer, drawn at once, however many; the
@@ -288,6 +319,8 @@ class LeafletView implements MapView {
    */
   private toDots() {
     this.dots = this.canvas ?? canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
+    // Before the canvas draws, which it does after the zoom's end.
+    this.map.on("zoomend", () => this.coverDots());
     for (const line of this.polylines) {
       line.remove();
       line.options.renderer = this.dots;
