@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import { buildServer } from "../server/app";
-import { DEMO_USER, INQUIRY } from "../server/seed";
+import { detailAndBack, inTransitCard, logInAsDemo } from "./demo-session";
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ""), process.argv[i + 1]);
@@ -108,26 +108,13 @@ try {
     sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1);
   });
   await page.goto(`${address}/`);
-  await page.locator(".tabbar").getByText("我的").click();
-  await page.getByPlaceholder("请输入用户名").fill(DEMO_USER.username);
-  await page.getByPlaceholder("请输入密码").fill(DEMO_USER.password);
-  await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
-  await page.locator(".navbar").getByText("我的物流").waitFor();
+  await logInAsDemo(page);
   await page.locator(".tabbar").getByText("报价").click();
-  const card = page
-    .locator('[data-screen="app.quotelist"].active .card')
-    .filter({ hasText: INQUIRY.inTransit.crtcomp })
-    .filter({ hasText: INQUIRY.inTransit.goods });
+  const card = inTransitCard(page);
   await card.waitFor();
   await page.waitForLoadState("networkidle");
 
-  const round = async () => {
-    await card.locator(".card-head").click();
-    await page.locator('[data-screen="app.quoteDetail"].active').getByText("其他信息").waitFor();
-    await page.locator(".navbar").getByRole("button", { name: "返回" }).click();
-    await card.waitFor();
-    await page.locator(".screen[class*='leave-']").waitFor({ state: "detached" });
-  };
+  const round = () => detailAndBack(page);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.enable");

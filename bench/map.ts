@@ -14,7 +14,8 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { type Browser, chromium } from "playwright-core";
 import { buildServer } from "../server/app";
-import { DEMO_USER, INQUIRY } from "../server/seed";
+import { INQUIRY } from "../server/seed";
+import { inTransitCard, logInAsDemo } from "./demo-session";
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);
@@ -95,19 +96,9 @@ async function measure(browser: Browser, markers: number): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.goto(`${address}/`);
-    await page.locator(".tabbar").getByText("我的").click();
-    await page.getByPlaceholder("请输入用户名").fill(DEMO_USER.username);
-    await page.getByPlaceholder("请输入密码").fill(DEMO_USER.password);
-    await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
-    await page.locator(".navbar").getByText("我的物流").waitFor();
+    await logInAsDemo(page);
     await page.locator(".tabbar").getByText("报价").click();
-    await page
-      .locator('[data-screen="app.quotelist"].active .card')
-      .filter({ hasText: INQUIRY.inTransit.crtcomp })
-      .filter({ hasText: INQUIRY.inTransit.goods })
-      .first()
-      .locator(".card-head")
-      .click();
+    await inTransitCard(page).first().locator(".card-head").click();
     const track = page.locator('[data-screen="app.quoteDetail"].active').getByText("货物跟踪");
     await track.waitFor();
     await page.locator(".screen[class*='enter-']").waitFor({ state: "detached" });

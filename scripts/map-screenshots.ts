@@ -8,8 +8,9 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { logInAsDemo } from "../bench/demo-session";
 import { buildServer } from "../server/app";
-import { DEMO_USER, INQUIRY, type NamedInquiry } from "../server/seed";
+import { INQUIRY, type NamedInquiry } from "../server/seed";
 
 const VIEWS: [name: string, inquiry: NamedInquiry, screen: string][] = [
   ["positions", INQUIRY.inTransit, "app.gomap"],
@@ -60,11 +61,7 @@ try {
       await page.addInitScript(`document.documentElement.style.fontSize = ${JSON.stringify(size.rootSize)};`);
     }
     await page.goto(`${address}/`);
-    await page.locator(".tabbar").getByText("我的").click();
-    await page.getByPlaceholder("请输入用户名").fill(DEMO_USER.username);
-    await page.getByPlaceholder("请输入密码").fill(DEMO_USER.password);
-    await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
-    await page.locator(".navbar").getByText("我的物流").waitFor();
+    await logInAsDemo(page);
     await page.locator(".toast").first().waitFor({ state: "detached", timeout: 10000 });
     for (const [name, inquiry, screen] of VIEWS) {
       await openMap(page, inquiry, screen);
