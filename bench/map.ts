@@ -14,7 +14,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { type Browser, chromium } from "playwright-core";
 import { buildServer } from "../server/app";
-import { INQUIRY } from "../server/seed";
+import { INQUIRY, longTrip } from "../server/seed";
 import { inTransitCard, logInAsDemo } from "./demo-session";
 
 const argv = process.argv.slice(2);
@@ -30,19 +30,6 @@ const TRIPS = [2, 500];
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 if (!flag("no-build")) execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-
-/** A road of `count` positions from Beijing towards Hangzhou, a little wavy, oldest first. */
-function trip(count: number): string[] {
-  const from = [116.397, 39.909];
-  const to = [120.262, 30.441];
-  return Array.from({ length: count }, (_, i) => {
-    const t = count === 1 ? 1 : i / (count - 1);
-    const wave = Math.sin(t * Math.PI * 6) * 0.25;
-    const lng = from[0] + (to[0] - from[0]) * t + wave;
-    const lat = from[1] + (to[1] - from[1]) * t;
-    return `${lng.toFixed(5)},${lat.toFixed(5)}`;
-  });
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-map-"));
 const app = await buildServer({
@@ -191,7 +178,7 @@ try {
   // One warm-up of each trip, not counted.
   for (let round = -1; round < ROUNDS; round++) {
     for (const count of TRIPS) {
-      recordTrip(trip(count));
+      recordTrip(longTrip(count));
       const sample = await measure(browser, count);
       if (round >= 0) samples.get(count)?.push(sample);
     }

@@ -141,6 +141,13 @@ export async function closeInquiry(id: number | string): Promise<void> {
   if (!body.ok) throw new Error(`inquiry ${id} could not be closed`);
 }
 
+/** The inquiry's recorded positions become a long trip of `count`, from Beijing towards Hangzhou. */
+export async function recordTrip(orderno: number, count: number): Promise<void> {
+  const response = await fetch(`${baseUrl()}/__test/trip?orderno=${orderno}&count=${count}`, { method: "POST" });
+  const body = (await response.json()) as { ok: boolean };
+  if (!body.ok) throw new Error(`no trip recorded for ${orderno}`);
+}
+
 /** Position reports the server stored for an inquiry. */
 export async function positions(orderno: string): Promise<unknown[]> {
   const response = await fetch(`${baseUrl()}/__test/positions?orderno=${encodeURIComponent(orderno)}`);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { IN_TRANSIT_POINTS, INQUIRY, type NamedInquiry, ROUTE_LINES } from "../server/seed";
-import { login, type OpenApp, openApp, openInquiryMap, screenshot } from "./harness";
+import { login, type OpenApp, openApp, openInquiryMap, recordTrip, screenshot } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -135,6 +135,54 @@ describe("tracking map, offline fallback", () => {
     }
     await expect(prefectures.count()).resolves.toBe(0);
     await screenshot(page, "map-provinces");
+  });
+
+  it("draws a long trip as dots under one pin, and a tap on a dot opens that position's address", async () => {
+    app = await openApp();
+    const { page } = app;
+    await recordTrip(INQUIRY.inTransit.id, 200);
+    const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
+
+    // One pin, on the last position; the others are dots on the map's canvas.
+    await expect(map.locator(".map-marker").count()).resolves.toBe(1);
+    await expect(map.locator("path.map-trail").count()).resolves.toBe(0);
+    await holdsTheTrip(map);
+
+    // Where the canvas shows a dot's red, well inside the map and under nothing else.
+    const dot = await map.locator(".leaflet-outlines-pane canvas").evaluate((canvas: HTMLCanvasElement) => {
+      const area = canvas.closest(".map-area")?.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      if (!area || !pixels) return undefined;
+      const scale = canvas.width / box.width;
+      for (let y = 0; y < canvas.height; y += 2) {
+        for (let x = 0; x < canvas.width; x += 2) {
+          const at = (y * canvas.width + x) * 4;
+          if (Math.abs(pixels[at] - 0xd0) + Math.abs(pixels[at + 1] - 0x3a) + Math.abs(pixels[at + 2] - 0x2f) > 12) {
+            continue;
+          }
+          const point = { x: box.left + x / scale, y: box.top + y / scale };
+          const inside =
+            point.x > area.left + 30 &&
+            point.x < area.right - 70 &&
+            point.y > area.top + 30 &&
+            point.y < area.bottom - 50;
+          if (inside && document.elementFromPoint(point.x, point.y) === canvas) return point;
+        }
+      }
+      return undefined;
+    });
+    expect(dot, "a dot drawn inside the map").toBeDefined();
+    await page.mouse.click(dot?.x ?? 0, dot?.y ?? 0);
+    const window = map.locator(".map-window");
+    await window.waitFor();
+    await expect(window.locator(".map-window-title").innerText()).resolves.toBe("所在位置");
+    await expect(window.locator(".map-window-text").textContent()).resolves.toMatch(/^\S+ \S+ {3}$/);
+    // Once the window has faded in and the map has moved to show it.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector(".leaflet-popup")!).opacity === "1");
+    await map.locator(".leaflet-pan-anim").waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    await screenshot(page, "map-long-trip");
   });
 
   it("leaves the map on the back key while a marker's window is open, and the back key goes on working", async () => {

@@ -15,7 +15,7 @@ import { type ClientSettings, contentSecurityPolicy, inlineScriptHashes, pageHea
 import { IMAGE_BODY_LIMIT } from "./images";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { type ImagesHandle, registerImages } from "./routes/images";
-import { seed } from "./seed";
+import { longTrip, seed } from "./seed";
 import { Sessions } from "./sessions";
 import { prepareStatements } from "./statements";
 
@@ -332,6 +332,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const changed = q.closeInquiry.run(Number.isSafeInteger(id) ? id : -1).changes;
       api?.reseeded();
       return { ok: changed === 1 };
+    });
+    // The inquiry's recorded positions become a long trip of `count` (at most the detail's 500).
+    app.post<{ Querystring: Record<string, unknown> }>("/__test/trip", async (request) => {
+      const orderno = Number(optional(request.query, "orderno"));
+      const count = Number(optional(request.query, "count"));
+      if (!Number.isSafeInteger(orderno) || !Number.isSafeInteger(count) || count < 1 || count > 500) {
+        return { ok: false };
+      }
+      const start = now() - count * 60_000;
+      db.transaction(() => {
+        q.deletePositionsOf.run(orderno);
+        longTrip(count).forEach((point, i) => {
+          q.insertPosition.run(orderno, 1, point, "test", start + i * 60_000); // as the demo carrier
+        });
+      })();
+      return { ok: true };
     });
     app.get<{ Querystring: Record<string, unknown> }>("/__test/positions", async (request) => {
       const orderno = Number(optional(request.query, "orderno"));

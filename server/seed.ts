@@ -179,6 +179,22 @@ export const IN_TRANSIT_POINTS = [
   "120.262,30.441",
 ] as const;
 
+/**
+ * A long trip of `count` positions ("lng,lat"), oldest first: from Beijing towards Hangzhou, a
+ * little wavy, as a truck's positions over days would lie. For the map's tests and benchmarks.
+ */
+export function longTrip(count: number): string[] {
+  const from = [116.397, 39.909];
+  const to = [120.262, 30.441];
+  return Array.from({ length: count }, (_, i) => {
+    const t = count === 1 ? 1 : i / (count - 1);
+    const wave = Math.sin(t * Math.PI * 6) * 0.25;
+    const lng = from[0] + (to[0] - from[0]) * t + wave;
+    const lat = from[1] + (to[1] - from[1]) * t;
+    return `${lng.toFixed(5)},${lat.toFixed(5)}`;
+  });
+}
+
 /** Planned route lines of the route inquiry: Wuxi to Nanjing along two roads. */
 export const ROUTE_LINES = [
   "120.352,31.49-120.061,31.682-119.812,31.836-119.436,31.982-119.12,31.96-118.84,31.953",

@@ -119,6 +119,7 @@ export function prepareStatements(db: Db) {
     insertPosition: db.prepare<[number, number, string, string, number]>(
       "INSERT INTO positions (inquiry_id, user_id, point, device, at) VALUES (?, ?, ?, ?, ?)",
     ),
+    deletePositionsOf: db.prepare<[number]>("DELETE FROM positions WHERE inquiry_id = ?"),
     positionsOf: db.prepare<[number], { orderno: number; point: string; device: string; at: number }>(
       "SELECT inquiry_id AS orderno, point, device, at FROM positions WHERE inquiry_id = ? ORDER BY id",
     ),

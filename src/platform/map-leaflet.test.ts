@@ -82,8 +82,21 @@ describe("the Leaflet fallback", () => {
     const answers: (AddressComponents | null)[] = [];
     view.reverseGeocode({ lng: 120.631, lat: 31.262 }, (address) => answers.push(address));
     expect(answers).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(100);
     expect(answers).toEqual([{ province: "江苏省", city: "苏州市", district: "", street: "", streetNumber: "" }]);
+  });
+
+  it("answers every one of a long trip's many questions, in order, after the map's first frame", async () => {
+    vi.useFakeTimers();
+    const view = leafletMapPort("").createMap(container());
+    const answered: number[] = [];
+    for (let index = 0; index < 500; index++) {
+      view.reverseGeocode({ lng: 116 + index * 0.01, lat: 39 }, (address) => address && answered.push(index));
+    }
+    await Promise.resolve();
+    expect(answered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answered).toEqual(Array.from({ length: 500 }, (_, index) => index));
   });
 
   it("opens a window whose title and text are text, with a message link carrying the text", async () => {
@@ -161,6 +174,19 @@ describe("the Leaflet fallback's positions", () => {
     expect(element.querySelectorAll(".map-marker")).toHaveLength(3);
   });
 
+  /** The centres of the dots the one path of dots draws (in SVG, as here), from its circles. */
+  const dotCentres = (element: HTMLElement) => {
+    const d = element.querySelector(".leaflet-overlay-pane path.map-dots")?.getAttribute("d") ?? "";
+    return [...d.matchAll(/M(-?[\d.]+),(-?[\d.]+)a(\d+)/g)].map(([, x, y, r]) => ({
+      x: Number(x) + Number(r),
+      y: Number(y),
+    }));
+  };
+  const tapAt = (element: HTMLElement, x: number, y: number) =>
+    element
+      .querySelector(".leaflet-overlay-pane path.map-dots")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
+
   it("draws a long trip's markers as one layer of dots, the last one pinned, each answering its tap", async () => {
     const element = container();
     const view = leafletMapPort("").createMap(element);
@@ -169,13 +195,30 @@ describe("the Leaflet fallback's positions", () => {
     for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
     view.centerAndZoom(trip[PIN_LIMIT], 15);
     await Promise.resolve();
-    // Without a canvas (as here) the dots are SVG circles; in a browser, one canvas.
-    const dots = element.querySelectorAll(".leaflet-overlay-pane path:not(.map-trail)");
-    expect(dots).toHaveLength(PIN_LIMIT + 1);
+    // Without a canvas (as here) the dots are one SVG path; in a browser, drawn on one canvas.
+    expect(element.querySelectorAll(".leaflet-overlay-pane path.map-dots")).toHaveLength(1);
+    const centres = dotCentres(element);
+    expect(centres).toHaveLength(PIN_LIMIT + 1);
     expect(element.querySelectorAll(".map-marker")).toHaveLength(1);
-    dots[3].dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    // On a dot, some 20 px beside the first (away from the trip, which runs to the lower right), and the pin.
+    tapAt(element, centres[3].x, centres[3].y);
+    tapAt(element, centres[0].x - 14, centres[0].y - 14);
     element.querySelector<HTMLElement>(".map-marker")?.click();
-    expect(tapped).toEqual([3, PIN_LIMIT]);
+    expect(tapped).toEqual([3, 0, PIN_LIMIT]);
+  });
+
+  it("answers no tap out of every dot's reach", async () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    const trip = points(PIN_LIMIT + 1);
+    const tapped: number[] = [];
+    for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
+    view.centerAndZoom(trip[PIN_LIMIT], 15);
+    await Promise.resolve();
+    const [first] = dotCentres(element);
+    // The trip runs towards the lower right; above its first dot there is none.
+    tapAt(element, first.x, first.y - 40);
+    expect(tapped).toEqual([]);
   });
 
   it("leaves undrawn the dots that lie under the one before them, and always draws the last", async () => {
@@ -185,13 +228,15 @@ describe("the Leaflet fallback's positions", () => {
     const trip = Array.from({ length: PIN_LIMIT + 1 }, (_, i) =>
       i < 30 ? { lng: 116.4, lat: 39.9 } : { lng: 121.47, lat: 31.23 },
     );
-    for (const point of trip) view.addMarker(point);
+    const tapped: number[] = [];
+    for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
     view.centerAndZoom(trip[PIN_LIMIT], 15);
     await Promise.resolve();
-    const drawn = [...element.querySelectorAll(".leaflet-overlay-pane path:not(.map-trail)")].filter((dot) =>
-      dot.getAttribute("d"),
-    );
     // The first at each stop, and the last.
-    expect(drawn).toHaveLength(3);
+    const centres = dotCentres(element);
+    expect(centres).toHaveLength(3);
+    // A tap on a stop is the latest position there, which lies on top.
+    tapAt(element, centres[0].x, centres[0].y);
+    expect(tapped).toEqual([29]);
   });
 });

@@ -2,6 +2,7 @@ import * as L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?inline";
 import { findCity, nearestCity } from "./city-centres";
 import { canvasRenderer } from "./leaflet-canvas";
+import { type DotSet, dotSet } from "./leaflet-dots";
 import type {
   AddressComponents,
   InfoWindowSpec,
@@ -27,14 +28,14 @@ const FIT_PADDING = { paddingTopLeft: [28, 52] as L.PointTuple, paddingBottomRig
 /** The trail through the positions, in their order: thin, under the markers. */
 const TRAIL_STYLE: L.PolylineOptions = { color: "#1668d8", weight: 2, opacity: 0.8, interactive: false };
 /** A position as a dot: its radius and, with the renderer's tolerance, a 44 px tap. */
-const DOT_STYLE: L.CircleMarkerOptions = {
+const DOT_STYLE = {
   radius: 5,
   color: "#fff",
   weight: 1.5,
   fillColor: "#d03a2f",
   fillOpacity: 1,
   bubblingMouseEvents: false,
-};
+} as const;
 const DOT_TOLERANCE = 17;
 /**
  * A dot within this many pixels of the last one drawn before it lies under that one's disc: it is
@@ -42,19 +43,6 @@ const DOT_TOLERANCE = 17;
  * of discs over one another.
  */
 const DOT_COVER_PX = 3;
-
-interface Dot extends L.CircleMarker {
-  covered?: boolean;
-}
-const drawCircle = (L.CircleMarker.prototype as unknown as { _updatePath(this: Dot): void })._updatePath;
-const Dot = L.CircleMarker.extend({
-  _updatePath(this: Dot) {
-    if (!this.covered) drawCircle.call(this);
-  },
-}) as unknown as new (
-  at: L.LatLngExpression,
-  options: L.CircleMarkerOptions,
-) => Dot;
 
 /** Lifts a window above the marker's pin instead of over it. */
 const WINDOW_OFFSET: L.PointTuple = [0, -30];
@@ -77,11 +65,11 @@ interface LeafletInfoWindow extends MapInfoWindow {
   popup?: L.Popup;
 }
 
-/** One marker's point, its tap listeners, and what draws it: a pin or a dot. */
+/** One marker's point, its tap listeners, and its pin while the markers are pins. */
 interface Spot {
   point: MapPoint;
   taps: (() => void)[];
-  drawn?: L.Layer;
+  pin?: L.Marker;
 }
 
 /** The window's content, all of it set as text. */
@@ -126,8 +114,9 @@ class LeafletView implements MapView {
   private readonly tiled: boolean;
   private readonly spots: Spot[] = [];
   private readonly lines: MapPoint[][] = [];
-  /** Set once the markers are dots. */
+  /** Set once the markers are dots: their renderer, and the one layer that draws them all. */
   private dots?: L.Renderer;
+  private dotSet?: DotSet;
   /** The one canvas of a map without tiles: its outlines, then, on a long trip, its lines and dots. */
   private readonly canvas?: L.Renderer;
   private readonly polylines: L.Polyline[] = [];
@@ -162,6 +151,8 @@ class LeafletView implements MapView {
     }
     queueMicrotask(() => {
       this.opened = true;
+      // Last, so that the dots lie over the lines drawn on their canvas.
+      this.dotSet?.addTo(this.map);
       (this.opening ?? (() => this.map.setView(CHINA.centre, CHINA.zoom)))();
     });
     const touched = () => {
@@ -230,7 +221,7 @@ class LeafletView implements MapView {
   addMarker(point: MapPoint): MapMarker {
     const spot: Spot = { point, taps: [] };
     this.spots.push(spot);
-    if (this.dots) this.drawDot(spot);
+    if (this.dotSet) this.dotSet.addDot(latLng(point));
     else if (this.spots.length > PIN_LIMIT) this.toDots();
     else this.drawPin(spot);
     return { onTap: (listener) => spot.taps.push(listener) };
@@ -254,14 +245,10 @@ class LeafletView implements MapView {
       .addTo(this.map);
   }
   reverseGeocode(point: MapPoint, answer: (address: AddressComponents | null) => void) {
-    // Answered later, as the real service does: all that were asked during one build in one task.
+    // Answered later, as the real service does: after the map's first frame, a slice at a time, so
+    // that a long trip's hundreds of addresses never hold up its drawing.
     if (this.geocodes.push({ point, answer }) > 1) return;
-    setTimeout(() => {
-      for (const asked of this.geocodes.splice(0)) {
-        const city = nearestCity(asked.point.lng, asked.point.lat);
-        asked.answer({ province: city.province, city: city.city, district: "", street: "", streetNumber: "" });
-      }
-    }, 0);
+    afterNextFrame(() => this.answerGeocodes());
   }
   createInfoWindow(spec: InfoWindowSpec): MapInfoWindow {
     const window: LeafletInfoWindow = { spec };
@@ -283,6 +270,17 @@ class LeafletView implements MapView {
     info.popup.setLatLng(latLng(point)).openOn(this.map);
   }
 
+  private answerGeocodes() {
+    const until = performance.now() + GEOCODE_SLICE_MS;
+    let answered = 0;
+    while (answered < this.geocodes.length && (answered === 0 || performance.now() < until)) {
+      const asked = this.geocodes[answered++];
+      const city = nearestCity(asked.point.lng, asked.point.lat);
+      asked.answer({ province: city.province, city: city.city, district: "", street: "", streetNumber: "" });
+    }
+    this.geocodes.splice(0, answered);
+    if (this.geocodes.length > 0) setTimeout(() => this.answerGeocodes(), 0);
+  }
   /**
    * The view to open on: the last one asked for during the build, made once it has ended, and again
    * on each new size of the element until the map is touched. Later ones are made at once.
@@ -292,44 +290,36 @@ class LeafletView implements MapView {
     if (this.opened) view();
   }
   private drawPin(spot: Spot) {
-    spot.drawn = L.marker(latLng(spot.point), { icon: markerIcon, keyboard: false })
+    spot.pin = L.marker(latLng(spot.point), { icon: markerIcon, keyboard: false })
       .on("click", () => tap(spot))
       .addTo(this.map);
-  }
-  private drawDot(spot: Spot) {
-    spot.drawn = new Dot(latLng(spot.point), { ...DOT_STYLE, renderer: this.dots })
-      .on("click", () => tap(spot))
-      .addTo(this.map);
-  }
-  /** Marks, for the zoom now, the dots that lie under the one drawn before them; the last is always drawn. */
-  private coverDots() {
-    const zoom = this.map.getZoom();
-    let drawn: L.Point | undefined;
-    this.spots.forEach((spot, index) => {
-      const dot = spot.drawn as Dot | undefined;
-      if (!dot) return;
-      const at = this.map.project(latLng(spot.point), zoom);
-      dot.covered = drawn !== undefined && index < this.spots.length - 1 && at.distanceTo(drawn) < DOT_COVER_PX;
-      if (!dot.covered) drawn = at;
-    });
   }
   /**
    * A long trip: every marker becomes a dot of one canvas layer, drawn at once, however many; the
    * lines go on that canvas too, under the dots, so that no layer above it takes their taps.
    */
   private toDots() {
-    this.dots = this.canvas ?? canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
-    // Before the canvas draws, which it does after the zoom's end.
-    this.map.on("zoomend", () => this.coverDots());
+    const renderer = this.canvas ?? canvasRenderer({ tolerance: DOT_TOLERANCE }) ?? L.svg({ tolerance: DOT_TOLERANCE });
+    this.dots = renderer;
+    const dots = dotSet(
+      this.spots.map((spot) => latLng(spot.point)),
+      { ...DOT_STYLE, className: "map-dots", coverPx: DOT_COVER_PX, renderer },
+    );
+    dots.on("click", (event) => {
+      const index = dots.dotAt((event as L.LeafletMouseEvent).layerPoint);
+      if (index >= 0) tap(this.spots[index]);
+    });
+    this.dotSet = dots;
     for (const line of this.polylines) {
       line.remove();
-      line.options.renderer = this.dots;
+      line.options.renderer = renderer;
       line.addTo(this.map);
     }
     for (const spot of this.spots) {
-      spot.drawn?.remove();
-      this.drawDot(spot);
+      spot.pin?.remove();
+      spot.pin = undefined;
     }
+    if (this.opened) dots.addTo(this.map);
   }
   /** Among the dots, the point the view opens on keeps its pin. */
   private pinLast(point: MapPoint) {
@@ -340,6 +330,15 @@ class LeafletView implements MapView {
       .on("click", () => spot && tap(spot))
       .addTo(this.map);
   }
+}
+
+/** The longest run of address answers in one task. */
+const GEOCODE_SLICE_MS = 4;
+
+/** Runs `work` in a task after the next frame, or soon where nothing draws frames. */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 const samePoint = (a: MapPoint, b: MapPoint) => a.lng === b.lng && a.lat === b.lat;
