@@ -4,10 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { addBaseLayer, PREFECTURE_ZOOM } from "./map-base";
 import { PROVINCE_LABELS } from "./map-outlines.generated";
 
-function baseMap(centre: L.LatLngTuple, zoom: number): { map: L.Map; element: HTMLElement } {
+function baseMap(centre: L.LatLngTuple, zoom: number, size?: [number, number]): { map: L.Map; element: HTMLElement } {
   const element = document.createElement("div");
   document.body.appendChild(element);
-  const map = L.map(element, { zoomAnimation: false, fadeAnimation: false }).setView(centre, zoom);
+  // The document lays nothing out here; a size the map can read, where it matters.
+  if (size) {
+    Object.defineProperty(element, "clientWidth", { value: size[0] });
+    Object.defineProperty(element, "clientHeight", { value: size[1] });
+  }
+  const map = L.map(element, { zoomAnimation: false, fadeAnimation: false, zoomSnap: 0 }).setView(centre, zoom);
   addBaseLayer(map);
   return { map, element };
 }
@@ -59,6 +64,31 @@ describe("the offline base layer", () => {
     expect(points()).toBeLessThan(full);
     map.setZoom(4);
     expect(points()).toBe(wide);
+  });
+
+  it.each([4, 5.86, 9])("puts the outlines at zoom %d where Leaflet's own projection puts them", (zoom) => {
+    const { map, element } = baseMap([31.2, 121.6], zoom, [375, 600]);
+    map.eachLayer((layer) => {
+      if (layer instanceof L.Polyline && layer.options.className?.includes("map-outline-coast")) {
+        L.polyline(layer.getLatLngs() as L.LatLng[][], { ...layer.options, className: "plain" }).addTo(map);
+      }
+    });
+    const drawn = element.querySelector("path.map-outline-coast")?.getAttribute("d");
+    expect(drawn?.length).toBeGreaterThan(100);
+    expect(element.querySelector("path.plain")?.getAttribute("d")).toBe(drawn);
+  });
+
+  it("moves the names with the map: after a pan, each stays on its place", () => {
+    const { map, element } = baseMap([31.82, 117.23], 8);
+    const label = () => element.querySelector<HTMLElement>(".map-label-prefecture")!;
+    const name = label().textContent;
+    const before = label().style.transform;
+    map.setView([31.82, 130], 8, { animate: false });
+    map.setView([31.82, 117.23], 8, { animate: false });
+    expect(label().textContent).toBe(name);
+    expect(label().style.transform).toBe(before);
+    map.setZoom(9);
+    expect(label().style.transform).not.toBe(before);
   });
 
   it("lets a smaller unit's name give way where it would cover a larger one's", () => {

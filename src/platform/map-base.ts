@@ -31,6 +31,31 @@ const LEVELS: readonly [belowZoom: number, tolerance: number][] = [
 
 type Lines = L.LatLng[][];
 
+/**
+ * Each outline's points projected once, at zoom 0 (x, y pairs): at any zoom a point's pixel is
+ * this times 2^zoom, where Leaflet would project every point anew on every zoom.
+ */
+const worldPoints = new WeakMap<L.LatLng[], Float64Array>();
+/** Each level's bounds, which Leaflet would otherwise gather point by point on every switch. */
+const levelBounds = new WeakMap<Lines, L.LatLngBounds>();
+
+function project(lines: Lines): Lines {
+  const crs = L.CRS.EPSG3857;
+  const bounds = L.latLngBounds([]);
+  for (const line of lines) {
+    const world = new Float64Array(line.length * 2);
+    line.forEach((point, index) => {
+      const at = crs.latLngToPoint(point, 0);
+      world[index * 2] = at.x;
+      world[index * 2 + 1] = at.y;
+      bounds.extend(point);
+    });
+    worldPoints.set(line, world);
+  }
+  levelBounds.set(lines, bounds);
+  return lines;
+}
+
 /** One line with fewer points, none further than `tolerance` degrees from it (longitude shrunk by latitude). */
 function simplified(line: L.LatLng[], tolerance: number): L.LatLng[] {
   const scale = Math.cos((line[0].lat * Math.PI) / 180);
@@ -44,7 +69,7 @@ function simplified(line: L.LatLng[], tolerance: number): L.LatLng[] {
 /** The outline module's lines at every level, the coarsest first, the full ones last. */
 function levelsOf(encoded: readonly string[]): Lines[] {
   const full = encoded.map((line) => decodeLine(line).map(([lat, lng]) => L.latLng(lat, lng)));
-  return [...LEVELS.map(([, tolerance]) => full.map((line) => simplified(line, tolerance))), full];
+  return [...LEVELS.map(([, tolerance]) => full.map((line) => simplified(line, tolerance))), full].map(project);
 }
 
 const levelAt = (zoom: number) => {
@@ -61,62 +86,118 @@ function outlineLines(): Record<"province" | "coast", Lines[]> {
 }
 outlineLines();
 
-interface PlacedLabel {
-  row: OutlineLabel;
-  kind: "province" | "prefecture";
-  marker?: L.Marker;
+interface OutlineInside {
+  _map: L.Map;
+  _bounds: L.LatLngBounds;
+  _latlngs: Lines;
 }
 
-/** Labels of one kind; a label that would overlap one placed before it (a weightier one) is left out. */
+/** A polyline of outline points, set and projected from what was worked out for its level ahead. */
+const OutlineLine = L.Polyline.extend({
+  _setLatLngs(this: OutlineInside, lines: Lines) {
+    this._bounds = levelBounds.get(lines) ?? L.latLngBounds(lines.flat());
+    this._latlngs = lines;
+  },
+  _projectLatlngs(this: OutlineInside, lines: Lines, rings: L.Point[][], bounds: L.Bounds) {
+    const map = this._map;
+    const factor = 2 ** map.getZoom();
+    const origin = map.getPixelOrigin();
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    let maxY = Number.NEGATIVE_INFINITY;
+    for (const line of lines) {
+      const world = worldPoints.get(line);
+      const ring: L.Point[] = [];
+      for (let index = 0; index < line.length; index++) {
+        const x = world ? Math.round(world[index * 2] * factor) - origin.x : 0;
+        const y = world ? Math.round(world[index * 2 + 1] * factor) - origin.y : 0;
+        ring.push(world ? new L.Point(x, y) : map.latLngToLayerPoint(line[index]));
+        minX = Math.min(minX, ring[index].x);
+        minY = Math.min(minY, ring[index].y);
+        maxX = Math.max(maxX, ring[index].x);
+        maxY = Math.max(maxY, ring[index].y);
+      }
+      rings.push(ring);
+    }
+    if (minX <= maxX) bounds.extend([minX, minY]).extend([maxX, maxY]);
+  },
+}) as unknown as new (
+  lines: Lines,
+  options: L.PolylineOptions,
+) => L.Polyline;
+
+interface PlacedLabel {
+  row: OutlineLabel;
+  at: L.LatLng;
+  element?: HTMLElement;
+}
+
+interface MapInside {
+  _latLngToNewLayerPoint(at: L.LatLng, zoom: number, centre: L.LatLng): L.Point;
+}
+
+/**
+ * Labels of one kind, as plain elements of one box in the labels' pane, placed by the map's zoom
+ * and moved with its animations as markers are, without a marker's weight for each. A label that
+ * would overlap one placed before it (a weightier one) is left out.
+ */
 class LabelSet {
-  private readonly layer = L.layerGroup();
+  private readonly box: HTMLElement;
   private readonly labels: PlacedLabel[];
+  private shown: PlacedLabel[] = [];
 
   constructor(
     private readonly map: L.Map,
+    pane: HTMLElement,
     rows: readonly OutlineLabel[],
-    kind: "province" | "prefecture",
+    private readonly kind: "province" | "prefecture",
   ) {
-    this.labels = rows.map((row) => ({ row, kind }));
+    this.box = document.createElement("div");
+    pane.appendChild(this.box);
+    this.labels = rows.map((row) => ({ row, at: L.latLng(row[2], row[1]) }));
   }
 
-  /** A label's marker, made the first time it is shown: most never are. */
-  private markerOf(label: PlacedLabel): L.Marker {
-    if (!label.marker) {
+  /** A label's element, made the first time it is shown: most never are. */
+  private elementOf(label: PlacedLabel): HTMLElement {
+    if (!label.element) {
+      const element = document.createElement("div");
+      element.className = `map-label map-label-${this.kind} leaflet-zoom-animated`;
       const text = document.createElement("span");
       text.textContent = label.row[0];
-      const icon = L.divIcon({ className: `map-label map-label-${label.kind}`, html: text, iconSize: [0, 0] });
-      label.marker = L.marker([label.row[2], label.row[1]], {
-        icon,
-        pane: "outline-labels",
-        interactive: false,
-        keyboard: false,
-      });
+      element.appendChild(text);
+      label.element = element;
     }
-    return label.marker;
+    return label.element;
   }
 
   show(visible: boolean, fontPx: number): void {
-    if (!visible) {
-      this.layer.remove();
-      return;
-    }
-    const zoom = this.map.getZoom();
-    const taken: L.Bounds[] = [];
-    for (const label of this.labels) {
-      const { row } = label;
-      const centre = this.map.project([row[2], row[1]], zoom);
-      // CJK text is about one em a character; a little room keeps neighbours apart.
-      const half = L.point((row[0].length * fontPx) / 2 + 4, fontPx * 0.7 + 2);
-      const box = L.bounds(centre.subtract(half), centre.add(half));
-      if (taken.some((other) => other.intersects(box))) {
-        if (label.marker) this.layer.removeLayer(label.marker);
-      } else {
+    this.shown = [];
+    if (visible) {
+      const zoom = this.map.getZoom();
+      const taken: L.Bounds[] = [];
+      for (const label of this.labels) {
+        const centre = this.map.project(label.at, zoom);
+        // CJK text is about one em a character; a little room keeps neighbours apart.
+        const half = L.point((label.row[0].length * fontPx) / 2 + 4, fontPx * 0.7 + 2);
+        const box = L.bounds(centre.subtract(half), centre.add(half));
+        if (taken.some((other) => other.intersects(box))) continue;
         taken.push(box);
-        this.layer.addLayer(this.markerOf(label));
+        this.shown.push(label);
       }
     }
-    this.layer.addTo(this.map);
+    this.place();
+    this.box.replaceChildren(...this.shown.map((label) => this.elementOf(label)));
+  }
+
+  /** Puts the shown labels at their points, or, during a zoom's animation, where they are going. */
+  place(to?: { zoom: number; centre: L.LatLng }): void {
+    for (const label of this.shown) {
+      const point = to
+        ? (this.map as unknown as MapInside)._latLngToNewLayerPoint(label.at, to.zoom, to.centre).round()
+        : this.map.latLngToLayerPoint(label.at);
+      this.elementOf(label).style.transform = `translate(${point.x}px, ${point.y}px)`;
+    }
   }
 }
 
@@ -134,7 +215,7 @@ export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
   const renderer = canvas ?? canvasRenderer({ pane: "outlines" });
   const sets = outlineLines();
   const lines = (kind: keyof typeof OUTLINE_STYLE) =>
-    L.polyline([], {
+    new OutlineLine([], {
       ...OUTLINE_STYLE[kind],
       pane: "outlines",
       renderer,
@@ -144,12 +225,15 @@ export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
   const coast = lines("coast").addTo(map);
   let level = -1;
 
-  const provinces = new LabelSet(map, PROVINCE_LABELS, "province");
-  const prefectures = new LabelSet(map, PREFECTURE_LABELS, "prefecture");
+  const provinces = new LabelSet(map, labelPane, PROVINCE_LABELS, "province");
+  const prefectures = new LabelSet(map, labelPane, PREFECTURE_LABELS, "prefecture");
   const update = () => {
     const zoom = map.getZoom();
     if (levelAt(zoom) !== level) {
       level = levelAt(zoom);
+      // The coarser copies are already as simple as their zooms can show; the full lines, drawn
+      // from far out to close up, are thinned further by Leaflet where their points crowd.
+      for (const line of [province, coast]) line.options.smoothFactor = level < LEVELS.length ? 0 : 1;
       province.setLatLngs(sets.province[level]);
       coast.setLatLngs(sets.coast[level]);
     }
@@ -158,5 +242,14 @@ export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
     prefectures.show(zoom >= PREFECTURE_ZOOM, rootPx * 0.75);
   };
   map.on("zoomend", update);
+  map.on("zoom viewreset", () => {
+    provinces.place();
+    prefectures.place();
+  });
+  map.on("zoomanim", (event) => {
+    const { zoom, center } = event as L.ZoomAnimEvent;
+    provinces.place({ zoom, centre: center });
+    prefectures.place({ zoom, centre: center });
+  });
   update();
 }

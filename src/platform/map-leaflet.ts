@@ -1,5 +1,6 @@
 import * as L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?inline";
+import { whenIdle } from "../core/idle";
 import { findCity, nearestCity } from "./city-centres";
 import { canvasRenderer } from "./leaflet-canvas";
 import { type DotSet, dotSet } from "./leaflet-dots";
@@ -37,6 +38,8 @@ const DOT_STYLE = {
   bubblingMouseEvents: false,
 } as const;
 const DOT_TOLERANCE = 17;
+/** Leaflet's usual margin of a canvas around the map, as a share of its size. */
+const CANVAS_MARGIN = 0.1;
 /**
  * A dot within this many pixels of the last one drawn before it lies under that one's disc: it is
  * left undrawn, still answering its tap. Wide views of a long trip would otherwise paint hundreds
@@ -145,8 +148,13 @@ class LeafletView implements MapView {
     } else if (baseLayer) {
       // Ready before anything is drawn on it: its pane made, and first on the map.
       this.map.createPane(OUTLINE_PANE);
-      this.canvas = canvasRenderer({ pane: OUTLINE_PANE, tolerance: DOT_TOLERANCE });
-      this.canvas?.addTo(this.map);
+      // The first canvas is the map's own size, without Leaflet's margin around it: a third fewer
+      // pixels to make and hand to the screen in the opening frame. The margin, which keeps short
+      // drags from showing a blank edge, comes with the canvas made at the end of the first move.
+      const canvas = canvasRenderer({ pane: OUTLINE_PANE, tolerance: DOT_TOLERANCE, padding: 0 });
+      canvas?.addTo(this.map);
+      if (canvas) afterNextFrame(() => (canvas.options.padding = CANVAS_MARGIN));
+      this.canvas = canvas;
       this.map.whenReady(() => baseLayer(this.map, this.canvas));
     }
     queueMicrotask(() => {
@@ -245,10 +253,10 @@ class LeafletView implements MapView {
       .addTo(this.map);
   }
   reverseGeocode(point: MapPoint, answer: (address: AddressComponents | null) => void) {
-    // Answered later, as the real service does: after the map's first frame, a slice at a time, so
-    // that a long trip's hundreds of addresses never hold up its drawing.
+    // Answered later, as the real service does: after the map's first frame, a slice at a time in
+    // idle moments, so that a long trip's hundreds of addresses never hold up its drawing.
     if (this.geocodes.push({ point, answer }) > 1) return;
-    afterNextFrame(() => this.answerGeocodes());
+    afterNextFrame(() => whenIdle(() => this.answerGeocodes()));
   }
   createInfoWindow(spec: InfoWindowSpec): MapInfoWindow {
     const window: LeafletInfoWindow = { spec };
@@ -279,7 +287,7 @@ class LeafletView implements MapView {
       asked.answer({ province: city.province, city: city.city, district: "", street: "", streetNumber: "" });
     }
     this.geocodes.splice(0, answered);
-    if (this.geocodes.length > 0) setTimeout(() => this.answerGeocodes(), 0);
+    if (this.geocodes.length > 0) whenIdle(() => this.answerGeocodes());
   }
   /**
    * The view to open on: the last one asked for during the build, made once it has ended, and again
@@ -332,7 +340,7 @@ class LeafletView implements MapView {
   }
 }
 
-/** The longest run of address answers in one task. */
+/** The longest run of address answers in one idle moment. */
 const GEOCODE_SLICE_MS = 4;
 
 /** Runs `work` in a task after the next frame, or soon where nothing draws frames. */
