@@ -187,14 +187,19 @@ describe("the Leaflet fallback's positions", () => {
       .querySelector(".leaflet-overlay-pane path.map-dots")
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
 
-  it("draws a long trip's markers as one layer of dots, the last one pinned, each answering its tap", async () => {
+  /** A map of the trip's markers, opened on its last, with the indices of the markers tapped so far. */
+  const tripView = async (trip: { lng: number; lat: number }[]) => {
     const element = container();
     const view = leafletMapPort("").createMap(element);
-    const trip = points(PIN_LIMIT + 1);
     const tapped: number[] = [];
     for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
-    view.centerAndZoom(trip[PIN_LIMIT], 15);
+    view.centerAndZoom(trip[trip.length - 1], 15);
     await Promise.resolve();
+    return { element, tapped };
+  };
+
+  it("draws a long trip's markers as one layer of dots, the last one pinned, each answering its tap", async () => {
+    const { element, tapped } = await tripView(points(PIN_LIMIT + 1));
     // Without a canvas (as here) the dots are one SVG path; in a browser, drawn on one canvas.
     expect(element.querySelectorAll(".leaflet-overlay-pane path.map-dots")).toHaveLength(1);
     const centres = dotCentres(element);
@@ -208,13 +213,7 @@ describe("the Leaflet fallback's positions", () => {
   });
 
   it("answers no tap out of every dot's reach", async () => {
-    const element = container();
-    const view = leafletMapPort("").createMap(element);
-    const trip = points(PIN_LIMIT + 1);
-    const tapped: number[] = [];
-    for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
-    view.centerAndZoom(trip[PIN_LIMIT], 15);
-    await Promise.resolve();
+    const { element, tapped } = await tripView(points(PIN_LIMIT + 1));
     const [first] = dotCentres(element);
     // The trip runs towards the lower right; above its first dot there is none.
     tapAt(element, first.x, first.y - 40);
@@ -222,16 +221,12 @@ describe("the Leaflet fallback's positions", () => {
   });
 
   it("leaves undrawn the dots that lie under the one before them, and always draws the last", async () => {
-    const element = container();
-    const view = leafletMapPort("").createMap(element);
     // Two stops a long way apart, with many positions at each.
-    const trip = Array.from({ length: PIN_LIMIT + 1 }, (_, i) =>
-      i < 30 ? { lng: 116.4, lat: 39.9 } : { lng: 121.47, lat: 31.23 },
+    const { element, tapped } = await tripView(
+      Array.from({ length: PIN_LIMIT + 1 }, (_, i) =>
+        i < 30 ? { lng: 116.4, lat: 39.9 } : { lng: 121.47, lat: 31.23 },
+      ),
     );
-    const tapped: number[] = [];
-    for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
-    view.centerAndZoom(trip[PIN_LIMIT], 15);
-    await Promise.resolve();
     // The first at each stop, and the last.
     const centres = dotCentres(element);
     expect(centres).toHaveLength(3);
