@@ -12,12 +12,10 @@
  *
  *   npm run bench:heap [-- --warmup 10 --rounds 400 --dist dist --snapshots /tmp/heap]
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
-import { buildServer } from "../server/app";
-import { detailAndBack, inTransitCard, logInAsDemo } from "./demo-session";
+import { demoServer, detailAndBack, onInquiryList } from "./demo-session";
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ""), process.argv[i + 1]);
@@ -96,23 +94,10 @@ async function measure(cdp: CDPSession, page: Page, name: string): Promise<HeapF
 
 const signed = (bytes: number) => `${bytes >= 0 ? "+" : ""}${kb(bytes)}`;
 
-const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-heap-"));
-const app = await buildServer({ dataDir, clientDir: DIST, testReset: false, logger: false });
-const address = await app.listen({ port: 0, host: "127.0.0.1" });
+const server = await demoServer(DIST);
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true });
-  const sent = new Map<string, number>();
-  page.on("request", (request) => {
-    const endpoint = new URL(request.url()).pathname.split("/").pop() ?? "";
-    sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1);
-  });
-  await page.goto(`${address}/`);
-  await logInAsDemo(page);
-  await page.locator(".tabbar").getByText("报价").click();
-  const card = inTransitCard(page);
-  await card.waitFor();
-  await page.waitForLoadState("networkidle");
+  const { page, sent } = await onInquiryList(browser, server.address);
 
   const round = () => detailAndBack(page);
 
@@ -146,6 +131,5 @@ try {
   if (growth > ALLOWED_GROWTH) process.exitCode = 1;
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }

@@ -8,14 +8,11 @@
  *   npm run bench:map [-- --rounds 5 --cpu 4 --dist dist --no-build]
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import Database from "better-sqlite3";
+import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { buildServer } from "../server/app";
-import { INQUIRY, longTrip } from "../server/seed";
-import { inTransitCard, logInAsDemo } from "./demo-session";
+import { activeScreen, PHONE } from "../e2e/steps";
+import { INQUIRY } from "../server/seed";
+import { demoServer, inTransitCard, logInAsDemo } from "./demo-session";
 
 const argv = process.argv.slice(2);
 const flag = (name: string) => argv.includes(`--${name}`);
@@ -31,13 +28,9 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 if (!flag("no-build")) execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 
-const dataDir = mkdtempSync(join(tmpdir(), "driver-bench-map-"));
-const app = await buildServer({
-  dataDir,
-  clientDir: DIST,
-  testReset: false,
-  logger: false,
-  // One login a measurement, many a minute.
+// One login a measurement, many a minute.
+const server = await demoServer(DIST, {
+  testRoutes: true,
   limits: {
     loginAccountFailures: 1000,
     loginClientFailures: 1000,
@@ -46,23 +39,14 @@ const app = await buildServer({
     positionBurst: 1_000_000,
   },
 });
-const address = await app.listen({ port: 0, host: "127.0.0.1" });
+const { address } = server;
 
-/** The in-transit inquiry's recorded positions become the given trip. */
-function recordTrip(points: readonly string[]): void {
-  const db = new Database(join(dataDir, "driver.sqlite"));
-  try {
-    db.transaction(() => {
-      db.prepare("DELETE FROM positions WHERE inquiry_id = ?").run(INQUIRY.inTransit.id);
-      const insert = db.prepare(
-        "INSERT INTO positions (inquiry_id, user_id, point, device, at) VALUES (?, 1, ?, 'bench', ?)",
-      );
-      const start = Date.now() - points.length * 60_000;
-      for (const [i, point] of points.entries()) insert.run(INQUIRY.inTransit.id, point, start + i * 60_000);
-    })();
-  } finally {
-    db.close();
-  }
+/** The in-transit inquiry's recorded positions become a long trip of `count`. */
+async function recordTrip(count: number): Promise<void> {
+  const response = await fetch(`${address}/__test/trip?orderno=${INQUIRY.inTransit.id}&count=${count}`, {
+    method: "POST",
+  });
+  if (!((await response.json()) as { ok: boolean }).ok) throw new Error(`no trip of ${count} recorded`);
 }
 
 interface Sample {
@@ -73,20 +57,14 @@ interface Sample {
 
 /** Logs in, opens the inquiry's detail, then measures the map's opening and a drag at the CPU rate. */
 async function measure(browser: Browser, markers: number): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(`${address}/`);
     await logInAsDemo(page);
     await page.locator(".tabbar").getByText("报价").click();
     await inTransitCard(page).first().locator(".card-head").click();
-    const track = page.locator('[data-screen="app.quoteDetail"].active').getByText("货物跟踪");
+    const track = activeScreen(page, "app.quoteDetail").getByText("货物跟踪");
     await track.waitFor();
     await page.locator(".screen[class*='enter-']").waitFor({ state: "detached" });
     // The detail has settled, as a carrier reading it would leave it before the tap.
@@ -178,15 +156,14 @@ try {
   // One warm-up of each trip, not counted.
   for (let round = -1; round < ROUNDS; round++) {
     for (const count of TRIPS) {
-      recordTrip(longTrip(count));
+      await recordTrip(count);
       const sample = await measure(browser, count);
       if (round >= 0) samples.get(count)?.push(sample);
     }
   }
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 
 console.log(`tracking map, CPU ${CPU}×, ${ROUNDS} rounds, median [min–max]:`);

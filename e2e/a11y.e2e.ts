@@ -2,7 +2,16 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { INQUIRY, type NamedInquiry, OTHER_CARRIER } from "../server/seed";
-import { login, type OpenApp, openApp, openInquiryMap, outboxCode, screenshot } from "./harness";
+import {
+  activeScreen as active,
+  login,
+  type OpenApp,
+  openApp,
+  openInquiryMap,
+  outboxCode,
+  screenshot,
+  tabbar,
+} from "./harness";
 
 /** Where the browser says the phone is. */
 const HERE = { latitude: 31.262, longitude: 120.631 };
@@ -15,9 +24,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const active = (page: Page, name: string) => page.locator(`.screen.active[data-screen="${name}"]`);
-const tabbar = (page: Page) => page.locator(".tabbar");
 
 /** Waits until slides, fades and pops have ended. */
 async function settle(page: Page) {

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_PROFILE, DEMO_USER } from "../server/seed";
-import { login, type OpenApp, openApp, screenshot } from "./harness";
+import { login, type OpenApp, openApp, activeScreen as screen, screenshot } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -9,7 +9,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const screen = (page: Page, name: string) => page.locator(`.screen.active[data-screen="${name}"]`);
 const title = (page: Page) => page.locator(".navbar .title").innerText();
 
 /** Takes a screenshot once slides and fades have finished. */

@@ -1,7 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
+import { PHONE } from "./steps";
+
+export { activeScreen, login, openInquiryMap, tabbar } from "./steps";
 
 /** The Chromium to drive: `CHROMIUM_PATH`, or the one on PATH. */
 export function chromiumPath(): string {
@@ -65,11 +68,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
   if (!options.keepData) await resetServer();
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
+    ...PHONE,
     timezoneId: "Asia/Shanghai",
     permissions: options.geolocation ? ["geolocation"] : [],
     geolocation: options.geolocation,
@@ -92,39 +91,6 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
       if (refused.length > 0) throw new Error(`refused by the page's policy:\n${refused.join("\n")}`);
     },
   };
-}
-
-/** Logs in through the screens, as a driver would; ends on the user centre. */
-export async function login(page: Page, username = "13800000001", password = "123456"): Promise<void> {
-  await page.locator(".tabbar").getByText("我的").click();
-  await page.getByPlaceholder("请输入用户名").fill(username);
-  await page.getByPlaceholder("请输入密码").fill(password);
-  await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
-  await page.locator(".navbar").getByText("我的物流").waitFor();
-}
-
-/**
- * From the tab "报价", through an inquiry's card and detail, to its tracking map; returns the map
- * screen once its map is there. The detail asks for a logged-in carrier.
- */
-export async function openInquiryMap(
-  page: Page,
-  inquiry: { crtcomp: string; goods: string },
-  mapScreen: string,
-): Promise<Locator> {
-  const active = (name: string) => page.locator(`.screen.active[data-screen="${name}"]`);
-  await page.locator(".tabbar").getByText("报价").click();
-  await active("app.quotelist")
-    .locator(".card")
-    .filter({ hasText: inquiry.crtcomp })
-    .filter({ hasText: inquiry.goods })
-    .first()
-    .locator(".card-head")
-    .click();
-  await active("app.quoteDetail").getByText("货物跟踪").click();
-  const map = page.locator(`[data-screen="${mapScreen}"]`);
-  await map.locator(".map-area.leaflet-container").waitFor();
-  return map;
 }
 
 /** The newest text-message code sent to a phone, from the server's outbox. */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { login, type OpenApp, openApp } from "./harness";
+import { activeScreen as active, login, type OpenApp, openApp, tabbar } from "./harness";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -8,8 +8,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const active = (page: Page, name: string) => page.locator(`.screen.active[data-screen="${name}"]`);
-const tabbar = (page: Page) => page.locator(".tabbar");
 const back = (page: Page) => page.locator(".navbar .back").click();
 
 /** Until the page's service worker is active and serves the page (after the first screen has settled). */

@@ -39,7 +39,7 @@ export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
     </>
   );
   return (
-    <div class="consent-layer backdrop dim">
+    <div class="backdrop dim">
       {step === "ask" ? (
         <DialogFrame key="ask" id="consent" title={CONSENT_TITLE} class="popup consent">
           <div class="popup-text" id="consent-text">
@@ -186,7 +186,7 @@ export class NativeLayers {
     show: (percent, cancel) => {
       const shown = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
       this.downloadLayer.show(
-        <div class="consent-layer backdrop dim">
+        <div class="backdrop dim">
           <DownloadBox percent={shown} cancel={cancel} />
         </div>,
       );
