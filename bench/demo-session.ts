@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { activeScreen, inquiryCards, login } from "../e2e/steps";
+import { activeScreen, inquiryCards, login, PHONE, tabbar } from "../e2e/steps";
 import { buildServer } from "../server/app";
 import type { Limits } from "../server/limits";
 import { INQUIRY } from "../server/seed";
@@ -40,9 +40,6 @@ export async function demoServer(
   };
 }
 
-/** Logs the demo carrier in from the tab "我的" and waits for the user centre. */
-export const logInAsDemo = (page: Page): Promise<void> => login(page);
-
 /** The in-transit inquiry's card on the inquiry list. */
 export const inTransitCard = (page: Page) => inquiryCards(page, INQUIRY.inTransit);
 
@@ -54,15 +51,15 @@ export async function onInquiryList(
   browser: Browser,
   address: string,
 ): Promise<{ page: Page; sent: Map<string, number> }> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true });
+  const page = await browser.newPage({ viewport: PHONE.viewport, hasTouch: true, isMobile: true });
   const sent = new Map<string, number>();
   page.on("request", (request) => {
     const endpoint = new URL(request.url()).pathname.split("/").pop() ?? "";
     sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1);
   });
   await page.goto(`${address}/`);
-  await logInAsDemo(page);
-  await page.locator(".tabbar").getByText("报价").click();
+  await login(page);
+  await tabbar(page).getByText("报价").click();
   await inTransitCard(page).waitFor();
   await page.waitForLoadState("networkidle");
   return { page, sent };

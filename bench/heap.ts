@@ -15,14 +15,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
+import { option } from "./args";
 import { demoServer, detailAndBack, onInquiryList } from "./demo-session";
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2) args.set(process.argv[i].replace(/^--/, ""), process.argv[i + 1]);
-const WARMUP = Number(args.get("warmup") ?? 10);
-const ROUNDS = Number(args.get("rounds") ?? 400);
-const DIST = resolve(args.get("dist") ?? "dist");
-const SNAPSHOTS = args.get("snapshots");
+const WARMUP = Number(option("warmup", "10"));
+const ROUNDS = Number(option("rounds", "400"));
+const DIST = resolve(option("dist", "dist"));
+const SNAPSHOTS = option("snapshots");
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 /** The growth this benchmark allows over the rounds, in bytes. */
 const ALLOWED_GROWTH = 200 * 1024;

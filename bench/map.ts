@@ -10,16 +10,11 @@
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { activeScreen, PHONE } from "../e2e/steps";
+import { activeScreen, login, PHONE, tabbar } from "../e2e/steps";
 import { INQUIRY } from "../server/seed";
-import { demoServer, inTransitCard, logInAsDemo } from "./demo-session";
+import { flag, option } from "./args";
+import { demoServer, inTransitCard } from "./demo-session";
 
-const argv = process.argv.slice(2);
-const flag = (name: string) => argv.includes(`--${name}`);
-const option = (name: string, fallback: string) => {
-  const at = argv.indexOf(`--${name}`);
-  return at >= 0 && argv[at + 1] ? argv[at + 1] : fallback;
-};
 const ROUNDS = Number(option("rounds", "5"));
 const CPU = Number(option("cpu", "4"));
 const DIST = resolve(option("dist", "dist"));
@@ -61,8 +56,8 @@ async function measure(browser: Browser, markers: number): Promise<Sample> {
   try {
     const page = await context.newPage();
     await page.goto(`${address}/`);
-    await logInAsDemo(page);
-    await page.locator(".tabbar").getByText("报价").click();
+    await login(page);
+    await tabbar(page).getByText("报价").click();
     await inTransitCard(page).first().locator(".card-head").click();
     const track = activeScreen(page, "app.quoteDetail").getByText("货物跟踪");
     await track.waitFor();

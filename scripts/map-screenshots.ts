@@ -7,8 +7,8 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { demoServer, logInAsDemo } from "../bench/demo-session";
-import { activeScreen, openInquiryMap, PHONE } from "../e2e/steps";
+import { demoServer } from "../bench/demo-session";
+import { activeScreen, login, openInquiryMap, PHONE } from "../e2e/steps";
 import { INQUIRY, type NamedInquiry } from "../server/seed";
 
 const VIEWS: [name: string, inquiry: NamedInquiry, screen: string][] = [
@@ -43,7 +43,7 @@ try {
       await page.addInitScript(`document.documentElement.style.fontSize = ${JSON.stringify(size.rootSize)};`);
     }
     await page.goto(`${server.address}/`);
-    await logInAsDemo(page);
+    await login(page);
     await page.locator(".toast").first().waitFor({ state: "detached", timeout: 10000 });
     for (const [name, inquiry, screen] of VIEWS) {
       await openMap(page, inquiry, screen);
