@@ -1,33 +1,17 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
-import { PHONE } from "./steps";
+import { launchChromium, PHONE } from "./steps";
 
-export { activeScreen, login, openInquiryMap, tabbar } from "./steps";
-
-/** The Chromium to drive: `CHROMIUM_PATH`, or the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+export {
+  activeScreen,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  launchChromium,
+  login,
+  openInquiryMap,
+  tabbar,
+} from "./steps";
 
 let browser: Browser | undefined;
 afterAll(async () => {
@@ -66,7 +50,7 @@ export interface OpenApp {
 /** A fresh phone-sized page (375×667, touch) on the app, over a freshly reset seed. */
 export async function openApp(options: OpenOptions = {}): Promise<OpenApp> {
   if (!options.keepData) await resetServer();
-  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  browser ??= await launchChromium();
   const context = await browser.newContext({
     ...PHONE,
     timezoneId: "Asia/Shanghai",

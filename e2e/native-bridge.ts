@@ -5,7 +5,8 @@
  * servers from Node.
  */
 import { readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
 
 const BRIDGE_JS = readFileSync("node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js", "utf8");
 
@@ -204,4 +205,54 @@ export class FakeAndroid {
     this.replies.push({ url, status: response.status, data });
     return { status: response.status, data, headers: {}, url };
   }
+}
+
+/** The consent as a driver who agreed to the current texts has it stored. */
+export const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
+
+export interface NativePage {
+  page: Page;
+  android: FakeAndroid;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized page (touch, in Chinese) with the Android bridge in it, not yet on the app; `clock`
+ * installs Playwright's clock before the bridge, so tests can run minutes of timers.
+ */
+export async function openNativePage(
+  browser: Browser,
+  baseUrl: string,
+  preferences: Record<string, string>,
+  options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
+): Promise<NativePage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "zh-CN",
+  });
+  const page = await context.newPage();
+  if (options.clock) await page.clock.install();
+  const android = new FakeAndroid(page, baseUrl, preferences);
+  await android.install();
+  return { page, android, close: () => context.close() };
+}
+
+/**
+ * The server offers version 9.9.9 at https://example.cn/driver.apk, and the update plugin's download
+ * reports `progress` % after `delayMs` and then waits, as a slow network would; the plugin's calls
+ * are kept in `window.apkCalls`. Call before the app is opened.
+ */
+export async function offerApkUpdate(page: Page, android: FakeAndroid, progress: number, delayMs = 0): Promise<void> {
+  android.routes["driverVersionCheckNL.json"] = { version: "9.9.9", url: "https://example.cn/driver.apk" };
+  await page.addInitScript(`window.apkCalls = [];
+    window.ApkUpdater = {
+      download: (url, options) => { apkCalls.push("download " + url); setTimeout(() => options.onDownloadProgress({ progress: ${progress}, bytes: 8, bytesWritten: 3 }), ${delayMs}); return new Promise(() => {}); },
+      stop: () => { apkCalls.push("stop"); return Promise.resolve(); },
+      reset: () => { apkCalls.push("reset"); return Promise.resolve(); },
+      canRequestPackageInstalls: () => Promise.resolve(true),
+      openInstallSetting: () => Promise.resolve(true),
+      install: () => { apkCalls.push("install"); return Promise.resolve(); },
+    };`);
 }

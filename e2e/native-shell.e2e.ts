@@ -1,22 +1,20 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { DEMO_VEHICLES, INQUIRY } from "../server/seed";
+import { INQUIRY } from "../server/seed";
 import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
 import { wgs84ToBd09 } from "../src/platform/native-coords";
-import { baseUrl, CHROMIUM_ARGS, chromiumPath, login, positions, resetServer, screenshot } from "./harness";
-import { FakeAndroid, type NativeCall } from "./native-bridge";
+import { baseUrl, launchChromium, login, positions, resetServer, screenshot } from "./harness";
+import { AGREED, type FakeAndroid, type NativeCall, offerApkUpdate, openNativePage } from "./native-bridge";
+import { confirmPopup, pickUp, taskCard } from "./steps";
 
 const TICK_MS = 300000;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+const browser = await launchChromium();
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
   await close?.();
   close = undefined;
 });
 afterAll(() => browser.close());
-
-/** The consent as a driver who agreed to the current texts has it stored. */
-const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
 
 /** The app in a phone-sized page with the Android bridge, before any of its scripts ran. */
 async function openNative(
@@ -25,17 +23,9 @@ async function openNative(
   keepData = false,
 ) {
   if (!keepData) await resetServer();
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
-  });
-  close = () => context.close();
-  const page = await context.newPage();
-  await page.clock.install();
-  const android = new FakeAndroid(page, baseUrl(), preferences);
-  await android.install();
+  const opened = await openNativePage(browser, baseUrl(), preferences, { clock: true });
+  close = opened.close;
+  const { page, android } = opened;
   await prepare?.(page, android);
   const pageRequests: string[] = [];
   page.on("request", (request) => {
@@ -111,10 +101,6 @@ async function drain(page: Page, done: () => Promise<boolean>, what: string) {
 
 const toasted = (android: FakeAndroid, text: string) =>
   android.callsOf("Toast", "show").some((call) => call.options.text === text);
-
-async function confirm(page: Page, text: string) {
-  await page.getByRole("dialog").filter({ hasText: text }).getByRole("button", { name: "确定" }).click();
-}
 
 const cards = (page: Page) => page.locator('[data-screen="app.quotelist"] .card');
 const httpTo = (android: FakeAndroid, path: string) =>
@@ -250,14 +236,7 @@ describe("the phone app on its native adapters", () => {
     await cards(page).first().waitFor();
     await login(page);
     await page.locator(".tabbar").getByText("任务").click();
-    const board = page.locator('[data-screen="app.index"]');
-    const card = (destination: string) =>
-      board.locator(".task-card").filter({ hasText: destination }).filter({ hasText: "报价：" });
-    const vehicle = DEMO_VEHICLES[1];
-    await card(INQUIRY.noPositions.destination).getByText("请选择车辆后提货").click();
-    await board.getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
-    await card(INQUIRY.noPositions.destination).getByRole("button", { name: "提 货" }).click();
-    await confirm(page, "确定提货?");
+    await pickUp(page, taskCard(page, INQUIRY.noPositions.destination));
     await until(() => toasted(android, "提货成功"), "the pickup answered");
     await until(
       () => android.preferences.get("native.trackedOrders") === JSON.stringify([inTransit, picked]),
@@ -271,8 +250,8 @@ describe("the phone app on its native adapters", () => {
     expect((await positions(inTransit)).length).toBe(before + 1);
 
     await page.clock.resume();
-    await card(INQUIRY.inTransit.destination).getByRole("button", { name: "送 达" }).click();
-    await confirm(page, "确定送达?");
+    await taskCard(page, INQUIRY.inTransit.destination).getByRole("button", { name: "送 达" }).click();
+    await confirmPopup(page, "确定送达?");
     await until(() => toasted(android, "送达成功"), "the delivery answered");
     await everyMinute(page, android, service, 5, fixes.at(-1)?.time);
     await page.clock.runFor(3000);
@@ -375,18 +354,7 @@ describe("the phone's own settings and updates", () => {
   });
 
   it("shows the update's download with its percentage, and cancelling stops it without installing", async () => {
-    const { page, android } = await openNative(AGREED, async (page, android) => {
-      android.routes["driverVersionCheckNL.json"] = { version: "9.9.9", url: "https://example.cn/driver.apk" };
-      await page.addInitScript(`window.apkCalls = [];
-        window.ApkUpdater = {
-          download: (url, options) => { apkCalls.push("download " + url); setTimeout(() => options.onDownloadProgress({ progress: 37.5, bytes: 8, bytesWritten: 3 }), 0); return new Promise(() => {}); },
-          stop: () => { apkCalls.push("stop"); return Promise.resolve(); },
-          reset: () => { apkCalls.push("reset"); return Promise.resolve(); },
-          canRequestPackageInstalls: () => Promise.resolve(true),
-          openInstallSetting: () => Promise.resolve(true),
-          install: () => { apkCalls.push("install"); return Promise.resolve(); },
-        };`);
-    });
+    const { page, android } = await openNative(AGREED, (page, android) => offerApkUpdate(page, android, 37.5));
     const box = page.getByRole("dialog", { name: "正在下载新版本" });
     await box.getByText("37%").waitFor();
     await expect(box.getByRole("progressbar").getAttribute("aria-valuenow")).resolves.toBe("37");

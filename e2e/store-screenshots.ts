@@ -3,41 +3,21 @@
  * 320x568, into docs/screenshots/, each checked with axe. Run after `npx vite build`:
  *   npx tsx e2e/store-screenshots.ts
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { buildServer } from "../server/app";
-import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
-import { FakeAndroid } from "./native-bridge";
+import type { Browser, Page } from "playwright-core";
+import { demoServer } from "../bench/demo-session";
+import { AGREED, offerApkUpdate, openNativePage } from "./native-bridge";
+import { launchChromium, login } from "./steps";
 
-const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
 const SIZES = [
   { prefix: "", width: 375, height: 667 },
   { prefix: "small-", width: 320, height: 568 },
 ];
 
-/** An update download that reports 42.5 % and then waits, as a slow network would. */
-const APK_UPDATER = `window.ApkUpdater = {
-  download: (url, options) => { setTimeout(() => options.onDownloadProgress({ progress: 42.5, bytes: 1, bytesWritten: 0 }), 50); return new Promise(() => {}); },
-  stop: () => Promise.resolve(), reset: () => Promise.resolve(),
-  canRequestPackageInstalls: () => Promise.resolve(true), openInstallSetting: () => Promise.resolve(true),
-  install: () => Promise.resolve(),
-};`;
-
-async function open(browser: Browser, base: string, size: (typeof SIZES)[number], preferences: Record<string, string>) {
-  const context = await browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    hasTouch: true,
-    isMobile: true,
-    locale: "zh-CN",
-  });
-  const page = await context.newPage();
-  const android = new FakeAndroid(page, base, preferences);
-  await android.install();
-  return { page, android, close: () => context.close() };
-}
+const open = (browser: Browser, base: string, size: (typeof SIZES)[number], preferences: Record<string, string>) =>
+  openNativePage(browser, base, preferences, { viewport: { width: size.width, height: size.height } });
 
 const problems: string[] = [];
 
@@ -51,13 +31,9 @@ async function shot(page: Page, name: string) {
   console.log(`docs/screenshots/${name}.png`);
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "driver-shots-"));
-const app = await buildServer({ dataDir, clientDir: resolve("dist"), testReset: true, logger: false });
-const base = await app.listen({ port: 0, host: "127.0.0.1" });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  headless: true,
-});
+const server = await demoServer(resolve("dist"), { testRoutes: true });
+const base = server.address;
+const browser = await launchChromium();
 mkdirSync("docs/screenshots", { recursive: true });
 try {
   for (const size of SIZES) {
@@ -88,8 +64,7 @@ try {
     }
     {
       const { page, android, close } = await open(browser, base, size, AGREED);
-      android.routes["driverVersionCheckNL.json"] = { version: "9.9.9", url: "https://example.cn/driver.apk" };
-      await page.addInitScript(APK_UPDATER);
+      await offerApkUpdate(page, android, 42.5, 50);
       await page.goto(`${base}/`);
       await page.getByRole("progressbar").and(page.locator('[aria-valuenow="42"]')).waitFor();
       await shot(page, `${p}store-download`);
@@ -98,10 +73,7 @@ try {
     {
       const { page, close } = await open(browser, base, size, AGREED);
       await page.goto(`${base}/`);
-      await page.locator(".tabbar").getByText("我的").click();
-      await page.getByPlaceholder("请输入用户名").fill("13800000001");
-      await page.getByPlaceholder("请输入密码").fill("123456");
-      await page.locator(".screen.active").getByRole("button", { name: "登陆" }).click();
+      await login(page);
       await page.getByRole("button", { name: "设置" }).click();
       await page.getByRole("button", { name: "撤回同意" }).waitFor();
       await shot(page, `${p}store-setting`);
@@ -113,8 +85,7 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 }
 if (problems.length > 0) {
   console.error(problems.join("\n"));

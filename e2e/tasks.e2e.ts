@@ -1,7 +1,8 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_VEHICLES, INQUIRY } from "../server/seed";
 import { login, type OpenApp, openApp, positions, screenshot } from "./harness";
+import { confirmPopup, pickUp, taskBoard, taskCard } from "./steps";
 
 const TICK_MS = 300000;
 /** Where the browser says the phone is. */
@@ -13,28 +14,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const board = (page: Page) => page.locator('[data-screen="app.index"]');
-
-/** The card of the task whose inquiry awaits pickup and has no positions yet. */
-const taskCard = (page: Page) =>
-  board(page).locator(".task-card").filter({ hasText: INQUIRY.noPositions.destination }).filter({ hasText: "报价：" });
-
-async function confirmPopup(page: Page, text: string) {
-  const popup = page.getByRole("dialog").filter({ hasText: text });
-  await popup.waitFor();
-  await expect(popup.locator(".popup-title").innerText()).resolves.toBe("提示");
-  await popup.getByRole("button", { name: "确定" }).click();
-}
-
-async function waitForPositions(orderno: string, count: number) {
-  for (let i = 0; i < 50; i++) {
-    const stored = await positions(orderno);
-    if (stored.length >= count) return stored;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return positions(orderno);
-}
-
 describe("task board", () => {
   it("a driver picks up, is tracked every five minutes, and delivers", async () => {
     app = await openApp({ geolocation: HERE, clock: true });
@@ -43,12 +22,12 @@ describe("task board", () => {
     await page.locator(".tabbar").getByText("任务").click();
 
     // The list, by transport state.
-    const header = board(page).locator(".task-header");
+    const header = taskBoard(page).locator(".task-header");
     await expect(header.innerText()).resolves.toBe("任务");
-    const card = taskCard(page);
+    const card = taskCard(page, INQUIRY.noPositions.destination);
     await card.waitFor();
     await expect(card.locator(".card-head").innerText()).resolves.toBe("待提货");
-    await expect(board(page).locator(".task-status .selected").innerText()).resolves.toBe("全部");
+    await expect(taskBoard(page).locator(".task-status .selected").innerText()).resolves.toBe("全部");
     // Let the login's toast go before looking at the board.
     await page.clock.fastForward(5000);
     await page.locator(".toast").first().waitFor({ state: "detached" });
@@ -58,9 +37,9 @@ describe("task board", () => {
     const vehicle = DEMO_VEHICLES[1];
     await card.getByText("请选择车辆后提货").click();
     await expect(header.innerText()).resolves.toBe("选择车辆");
-    await expect(board(page).getByText("加载更多").count()).resolves.toBe(0);
+    await expect(taskBoard(page).getByText("加载更多").count()).resolves.toBe(0);
     await screenshot(page, "task-board-picker");
-    await board(page).getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
+    await taskBoard(page).getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
     await expect(header.innerText()).resolves.toBe("任务");
     await expect(card.locator(".task-plate").innerText()).resolves.toBe(vehicle.busno);
 
@@ -70,7 +49,7 @@ describe("task board", () => {
     await page.getByText("提货成功").waitFor();
     await card.locator(".card-head").getByText("在途中").waitFor();
     await expect(card.innerText()).resolves.toContain(vehicle.busno);
-    await board(page).locator(".task-status").getByText("在途中").click();
+    await taskBoard(page).locator(".task-status").getByText("在途中").click();
     await card.locator(".card-head").getByText("在途中").waitFor();
     await expect(page.locator(".banner").count()).resolves.toBe(0);
     const orderno = String(INQUIRY.noPositions.id);
@@ -79,7 +58,8 @@ describe("task board", () => {
     // The next tick shows the banner and reports where the phone is.
     await page.clock.fastForward(TICK_MS);
     await page.locator(".banner").getByText("货物定位中...").waitFor();
-    const stored = await waitForPositions(orderno, 1);
+    await expect.poll(() => positions(orderno)).toHaveLength(1);
+    const stored = await positions(orderno);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ orderno: INQUIRY.noPositions.id, point: `${HERE.longitude},${HERE.latitude}` });
     await screenshot(page, "task-board-tracking");
@@ -99,7 +79,7 @@ describe("task board", () => {
     await confirmPopup(page, "确定送达?");
     await page.getByText("送达成功").waitFor();
     await expect(page.locator(".banner").count()).resolves.toBe(1);
-    await board(page).locator(".task-status").getByText("已完成").click();
+    await taskBoard(page).locator(".task-status").getByText("已完成").click();
     await card.locator(".card-head").getByText("已到达").waitFor();
     await page.clock.fastForward(TICK_MS);
     await page.locator(".banner").waitFor({ state: "detached" });
@@ -107,21 +87,14 @@ describe("task board", () => {
   });
 });
 
-/** Chooses the second demo vehicle for a task awaiting pickup and picks it up. */
-async function pickUp(page: Page, card: ReturnType<Page["locator"]>) {
-  const vehicle = DEMO_VEHICLES[1];
-  await card.getByText("请选择车辆后提货").click();
-  await board(page).getByText(`${vehicle.busno} ${vehicle.realname} ${vehicle.mobile}`).click();
-  await card.getByRole("button", { name: "提 货" }).click();
-  await confirmPopup(page, "确定提货?");
+/** Picks a task up with the second demo vehicle and waits until it is in transit. */
+async function pickUpInTransit(page: Page, card: Locator) {
+  await pickUp(page, card);
   await page.getByText("提货成功").waitFor();
   await card.locator(".card-head").getByText("在途中").waitFor();
   // The toast goes before the next look.
   await page.clock.fastForward(5000);
 }
-
-const cardOf = (page: Page, destination: string) =>
-  board(page).locator(".task-card").filter({ hasText: destination }).filter({ hasText: "报价：" });
 
 const points = async (orderno: string) => ((await positions(orderno)) as { point: string }[]).map((p) => p.point);
 
@@ -132,8 +105,8 @@ describe("positions of every load, kept without signal", () => {
     await login(page);
     await page.locator(".tabbar").getByText("任务").click();
     const [first, second] = [INQUIRY.noPositions, INQUIRY.route];
-    await pickUp(page, cardOf(page, first.destination));
-    await pickUp(page, cardOf(page, second.destination));
+    await pickUpInTransit(page, taskCard(page, first.destination));
+    await pickUpInTransit(page, taskCard(page, second.destination));
     const before = (await points(String(second.id))).length;
 
     await page.clock.fastForward(TICK_MS);
@@ -141,7 +114,7 @@ describe("positions of every load, kept without signal", () => {
     await expect.poll(() => points(String(first.id))).toHaveLength(1);
     await expect.poll(async () => (await points(String(second.id))).length).toBe(before + 1);
 
-    await cardOf(page, first.destination).getByRole("button", { name: "送 达" }).click();
+    await taskCard(page, first.destination).getByRole("button", { name: "送 达" }).click();
     await confirmPopup(page, "确定送达?");
     await page.getByText("送达成功").waitFor();
     await page.clock.fastForward(TICK_MS);
@@ -157,7 +130,7 @@ describe("positions of every load, kept without signal", () => {
     await login(page);
     await page.locator(".tabbar").getByText("任务").click();
     const orderno = String(INQUIRY.noPositions.id);
-    await pickUp(page, cardOf(page, INQUIRY.noPositions.destination));
+    await pickUpInTransit(page, taskCard(page, INQUIRY.noPositions.destination));
 
     // A report the server answers, whatever it says, is done with.
     await page.route("**/setCurrentPos.json", (route) =>

@@ -19,3 +19,26 @@ export type AccountIconName = keyof typeof PATHS;
 export function AccountIcon({ name, class: className }: { name: AccountIconName; class?: string }) {
   return <LineIcon d={PATHS[name]} class={className} strokeWidth={1.7} />;
 }
+
+/** A menu row of the account screens; a row that opens another screen has the link look and a chevron. */
+export function MenuRow({
+  icon,
+  label,
+  onTap,
+  link = true,
+}: {
+  icon: AccountIconName;
+  label: string;
+  onTap: () => void;
+  link?: boolean;
+}) {
+  return (
+    <button type="button" class={link ? "list-row link account-menu" : "list-row account-menu"} onClick={onTap}>
+      <span>
+        <AccountIcon name={icon} class="account-icon" />
+        {label}
+      </span>
+      {link ? <i class="chev" /> : null}
+    </button>
+  );
+}

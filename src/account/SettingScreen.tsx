@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { AccountIcon } from "./AccountIcon";
+import { MenuRow } from "./AccountIcon";
 import { InputRow, NewPasswordRows } from "./AuthParts";
 import { settingCtrl } from "./setting";
 import "./userinfo.css";
@@ -11,45 +11,17 @@ export function SettingScreen({ ctx }: ScreenProps) {
   return (
     <Content ctx={ctx}>
       <div class="list">
-        <button type="button" class="list-row link account-menu" onClick={c.pwdChange}>
-          <span>
-            <AccountIcon name="lock" class="account-icon" />
-            修改密码
-          </span>
-          <i class="chev" />
-        </button>
+        <MenuRow icon="lock" label="修改密码" onTap={c.pwdChange} />
         {c.showBackgroundGuides ? (
-          <button type="button" class="list-row link account-menu" onClick={c.showBackgroundGuides}>
-            <span>
-              <AccountIcon name="location" class="account-icon" />
-              后台定位设置
-            </span>
-            <i class="chev" />
-          </button>
+          <MenuRow icon="location" label="后台定位设置" onTap={c.showBackgroundGuides} />
         ) : null}
         {c.privacy ? (
           <>
-            <button type="button" class="list-row link account-menu" onClick={c.privacy.readPolicy}>
-              <span>
-                <AccountIcon name="shield" class="account-icon" />
-                隐私政策
-              </span>
-              <i class="chev" />
-            </button>
-            <button type="button" class="list-row account-menu" onClick={() => void c.privacy?.withdraw()}>
-              <span>
-                <AccountIcon name="revoke" class="account-icon" />
-                撤回同意
-              </span>
-            </button>
+            <MenuRow icon="shield" label="隐私政策" onTap={c.privacy.readPolicy} />
+            <MenuRow icon="revoke" label="撤回同意" onTap={() => void c.privacy?.withdraw()} link={false} />
           </>
         ) : null}
-        <button type="button" class="list-row account-menu" onClick={() => void c.loginOut()}>
-          <span>
-            <AccountIcon name="exit" class="account-icon" />
-            退出登录
-          </span>
-        </button>
+        <MenuRow icon="exit" label="退出登录" onTap={() => void c.loginOut()} link={false} />
       </div>
     </Content>
   );

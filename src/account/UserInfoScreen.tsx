@@ -1,21 +1,9 @@
 import { useMemo } from "preact/hooks";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { AccountIcon, type AccountIconName } from "./AccountIcon";
+import { AccountIcon, MenuRow } from "./AccountIcon";
 import { userInfoCtrl } from "./userinfo";
 import "./userinfo.css";
-
-function MenuRow({ icon, label, onTap }: { icon: AccountIconName; label: string; onTap: () => void }) {
-  return (
-    <button type="button" class="list-row link account-menu" onClick={onTap}>
-      <span>
-        <AccountIcon name={icon} class="account-icon" />
-        {label}
-      </span>
-      <i class="chev" />
-    </button>
-  );
-}
 
 export function UserInfoScreen({ ctx }: ScreenProps) {
   const c = useMemo(() => userInfoCtrl(ctx), []);

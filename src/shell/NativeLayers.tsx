@@ -102,15 +102,10 @@ function PolicyPage({ name, onBack }: { name: PolicyName; onBack: () => void }) 
 
 /** An update's download: a bar with its percentage and the cancel button. */
 function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref);
   const whole = Math.floor(percent);
   return (
-    <div class="popup" ref={ref} role="dialog" aria-modal="true" aria-labelledby="download-title" tabIndex={-1}>
-      <div class="popup-title" id="download-title">
-        正在下载新版本
-      </div>
-      <div class="download-body">
+    <DialogFrame id="download" title="正在下载新版本">
+      <div class="download-body" id="download-text">
         <div
           class="download-bar"
           role="progressbar"
@@ -128,7 +123,7 @@ function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void 
           取消
         </button>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

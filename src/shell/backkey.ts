@@ -20,29 +20,22 @@ export function createBackKeyPolicy(deps: {
   app: AppExitPort;
 }): () => void {
   const { qorTools, nav, ui, timers, app } = deps;
-  // Set with the exit flag when a press arms the exit; a second press asks only while it is set. The
-  // arming's timer clears it, and so does the answer to the question.
-  let exitArmed = false;
 
   const arm = () => {
     qorTools.backButtonPressedOnceToExit = true;
-    exitArmed = true;
     qorTools.alert("再按一下退出程序！");
     timers.setTimeout(() => {
       qorTools.backButtonPressedOnceToExit = false;
-      exitArmed = false;
     }, EXIT_WINDOW_MS);
   };
 
   const policy = () => {
     if (qorTools.backButtonPressedOnceToExit) {
+      // While the question is open, its popup takes the back key.
       qorTools.backButtonPressedOnceToExit = false;
-      if (exitArmed) {
-        void ui.confirm("提示", "确定退出此程序吗?").then((ok) => {
-          exitArmed = false;
-          if (ok) app.exit();
-        });
-      }
+      void ui.confirm("提示", "确定退出此程序吗?").then((ok) => {
+        if (ok) app.exit();
+      });
       return;
     }
     if (ROOT_PATHS.includes(nav.currentPath())) {

@@ -34,13 +34,9 @@ export class ShellRuntime {
 
   /** The context of the shell's own logic. */
   shellContext(): ShellContext {
-    const { qorTools, api, platform, settings, deviceReady, mapService } = this.deps;
+    const { deviceReady, ...shared } = this.deps;
     return {
-      qorTools,
-      api,
-      platform,
-      settings,
-      mapService,
+      ...shared,
       ui: this.screenUi(undefined),
       nav: { goTo: (name, params) => this.nav.goTo(name, params), back: () => this.nav.back() },
       onDeviceReady: (action) => deviceReady.register(action),
@@ -53,13 +49,9 @@ export class ShellRuntime {
   contextOf(entry: Entry): ScreenContext {
     let ctx = this.contexts.get(entry.id);
     if (ctx) return ctx;
-    const { qorTools, api, platform, settings, deviceReady, mapService } = this.deps;
+    const { deviceReady, ...shared } = this.deps;
     ctx = {
-      qorTools,
-      api,
-      platform,
-      settings,
-      mapService,
+      ...shared,
       params: entry.params,
       nav: {
         goTo: (name: ScreenName, params?: Record<string, unknown>) =>
