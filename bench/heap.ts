@@ -14,7 +14,8 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+import { launchChromium } from "../e2e/steps";
 import { option } from "./args";
 import { demoServer, detailAndBack, onInquiryList } from "./demo-session";
 
@@ -22,7 +23,6 @@ const WARMUP = Number(option("warmup", "10"));
 const ROUNDS = Number(option("rounds", "400"));
 const DIST = resolve(option("dist", "dist"));
 const SNAPSHOTS = option("snapshots");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 /** The growth this benchmark allows over the rounds, in bytes. */
 const ALLOWED_GROWTH = 200 * 1024;
 
@@ -94,7 +94,7 @@ async function measure(cdp: CDPSession, page: Page, name: string): Promise<HeapF
 const signed = (bytes: number) => `${bytes >= 0 ? "+" : ""}${kb(bytes)}`;
 
 const server = await demoServer(DIST);
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
+const browser = await launchChromium();
 try {
   const { page, sent } = await onInquiryList(browser, server.address);
 

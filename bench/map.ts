@@ -9,8 +9,8 @@
  */
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { activeScreen, login, PHONE, tabbar } from "../e2e/steps";
+import type { Browser } from "playwright-core";
+import { activeScreen, launchChromium, login, PHONE, tabbar } from "../e2e/steps";
 import { INQUIRY } from "../server/seed";
 import { flag, option } from "./args";
 import { demoServer, inTransitCard } from "./demo-session";
@@ -19,7 +19,6 @@ const ROUNDS = Number(option("rounds", "5"));
 const CPU = Number(option("cpu", "4"));
 const DIST = resolve(option("dist", "dist"));
 const TRIPS = [2, 500];
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 if (!flag("no-build")) execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 
@@ -145,7 +144,7 @@ const percentile = (values: number[], p: number) => {
 const range = (values: number[]) =>
   `${Math.round(median(values))} ms [${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}]`;
 
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
+const browser = await launchChromium();
 const samples = new Map<number, Sample[]>(TRIPS.map((count) => [count, []]));
 try {
   // One warm-up of each trip, not counted.

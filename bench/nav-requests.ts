@@ -6,16 +6,15 @@
  *   npm run bench:nav [-- --rounds 100 --dist dist]
  */
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/steps";
 import { option } from "./args";
 import { demoServer, detailAndBack, onInquiryList } from "./demo-session";
 
 const ROUNDS = Number(option("rounds", "100"));
 const DIST = resolve(option("dist", "dist"));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 const server = await demoServer(DIST);
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu"], headless: true });
+const browser = await launchChromium();
 try {
   const { page, sent } = await onInquiryList(browser, server.address);
   const listBefore = sent.get("selectLogisticquoteJsonNL.json") ?? 0;

@@ -6,9 +6,9 @@
  */
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { demoServer } from "../bench/demo-session";
-import { activeScreen, login, openInquiryMap, PHONE } from "../e2e/steps";
+import { activeScreen, launchChromium, login, openInquiryMap, PHONE } from "../e2e/steps";
 import { INQUIRY, type NamedInquiry } from "../server/seed";
 
 const VIEWS: [name: string, inquiry: NamedInquiry, screen: string][] = [
@@ -22,10 +22,7 @@ const SIZES = [
 ];
 
 const server = await demoServer(resolve("dist"));
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu"],
-});
+const browser = await launchChromium();
 
 async function openMap(page: Page, inquiry: NamedInquiry, screen: string): Promise<void> {
   await openInquiryMap(page, inquiry, screen);

@@ -5,7 +5,7 @@
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/steps";
 
 const BLUE = "#1f7cf4";
 
@@ -87,7 +87,7 @@ function targets(): Target[] {
   return list;
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const browser = await launchChromium();
 const page = await browser.newPage();
 mkdirSync("public/icons", { recursive: true });
 for (const { path, kind, size } of targets()) {
