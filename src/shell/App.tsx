@@ -152,7 +152,7 @@ function LoadFailed({ title, retry }: { title?: string; retry: () => void }): JS
   return (
     <div class="load-failed" data-title={title}>
       <div class="empty-text">页面加载失败，请检查网络后重试</div>
-      <button type="button" onClick={retry}>
+      <button type="button" class="btn" onClick={retry}>
         重新加载
       </button>
     </div>
