@@ -1,5 +1,6 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { API_PREFIX, IMAGE_PREFIX } from "../server/prefixes";
 
 /** The service worker's file and the web app manifest's, at the root of the build. */
 export const SERVICE_WORKER_FILE = "sw.js";
@@ -45,7 +46,7 @@ export function offlineApp(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // A start without network opens the app from the cache, whatever its address.
       navigateFallback: "index.html",
-      navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/__test\//],
+      navigateFallbackDenylist: [new RegExp(`^${API_PREFIX}/`), new RegExp(`^${IMAGE_PREFIX}/`), /^\/__test\//],
       runtimeCaching: [],
       skipWaiting: false,
       // The first worker of a browser serves the page that installed it; a later one only ever

@@ -130,11 +130,6 @@ for (const service of services) {
   check(exportedServiceProblems(manifest, locationManifest, service));
 }
 check(
-  permissions.includes("android.permission.ACCESS_BACKGROUND_LOCATION")
-    ? ["ACCESS_BACKGROUND_LOCATION is granted after the manifests are merged"]
-    : [],
-);
-check(
   requiredFeatures(
     manifest,
     pluginManifests.map((file) => file.text),

@@ -2,9 +2,9 @@
  * The client's layers, lowest first: core; api, refdata, platform; shell; the features quotes,
  * tasks and account. A file imports only from layers below its own, from its own folder, and the
  * platform's ports; features never from one another, an adapter or a fake. Files at src/ itself
- * compose the app and may import anything but test support, which only tests import. Biome's
- * restricted imports say most of this; this check also reads dynamic imports and tells the rule
- * by where a file is, not by how its import is spelled.
+ * compose the app and may import anything but test support, which only tests import. The check
+ * reads static and dynamic imports and tells the rule by where a file is, not by how its import is
+ * spelled.
  */
 import { dirname, join, normalize } from "node:path/posix";
 

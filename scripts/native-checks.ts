@@ -31,9 +31,14 @@ function attributes(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]));
 }
 
+/** A manifest's or plist's text with its comments gone. */
+export function withoutComments(xml: string): string {
+  return xml.replace(/<!--[\s\S]*?-->/g, "");
+}
+
 /** The elements `name` of a manifest or plist, comments left out: attributes, and content where there is any. */
 export function xmlElements(xml: string, name: string): { attrs: Record<string, string>; body: string }[] {
-  const text = xml.replace(/<!--[\s\S]*?-->/g, "");
+  const text = withoutComments(xml);
   const found: { attrs: Record<string, string>; body: string }[] = [];
   for (const match of text.matchAll(new RegExp(`<${name}\\b([^>]*?)(/?)>`, "g"))) {
     const start = (match.index ?? 0) + match[0].length;
@@ -84,7 +89,7 @@ export function cleartextProblems(manifest: string, networkConfig: string | unde
   if (networkConfig === undefined) return [...problems, "network_security_config.xml is missing"];
   const base = xmlTags(networkConfig, "base-config")[0];
   if (base?.cleartextTrafficPermitted !== "false") problems.push("the base config does not refuse clear text");
-  const body = networkConfig.replace(/<!--[\s\S]*?-->/g, "");
+  const body = withoutComments(networkConfig);
   const permitted = [
     ...body.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g),
   ]

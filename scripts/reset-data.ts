@@ -4,10 +4,10 @@
  */
 import { existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { DATABASE_FILE, DEFAULT_DATA_DIR } from "../server/db";
 
-const root = resolve(import.meta.dirname, "..");
-const dataDir = resolve(process.env.DATA_DIR || join(root, "data"));
-const files = ["driver.sqlite", "driver.sqlite-wal", "driver.sqlite-shm"].map((name) => join(dataDir, name));
+const dataDir = resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR);
+const files = ["", "-wal", "-shm"].map((suffix) => join(dataDir, DATABASE_FILE + suffix));
 const removed = files.filter((file) => existsSync(file));
 for (const file of removed) rmSync(file);
 console.log(

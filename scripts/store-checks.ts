@@ -5,35 +5,22 @@
  * entitlement. Pure functions over the files' texts; `check-native.ts` reads the files.
  */
 
-import { xmlElements } from "./native-checks";
+import { ANDROID_PERMISSIONS, withoutComments, xmlElements } from "./native-checks";
 
 /**
  * Every permission the app's job needs, and nothing more: the server (network), the position while
  * a load is on the road with its foreground service and notification, push, the driver's photo, the
- * APK update and the battery exemption. A plugin that brings in another one has it removed in the
+ * APK update and the battery exemption: those the app's manifest declares, and the few its plugins
+ * bring in that the job still allows. A plugin that brings in another one has it removed in the
  * app's manifest (`tools:node="remove"`).
  */
 export const JOB_PERMISSIONS = [
-  "android.permission.INTERNET",
+  ...ANDROID_PERMISSIONS,
   "android.permission.ACCESS_NETWORK_STATE",
-  "android.permission.ACCESS_FINE_LOCATION",
-  "android.permission.ACCESS_COARSE_LOCATION",
-  "android.permission.FOREGROUND_SERVICE",
-  "android.permission.FOREGROUND_SERVICE_LOCATION",
-  "android.permission.WAKE_LOCK",
-  "android.permission.POST_NOTIFICATIONS",
   "android.permission.VIBRATE",
-  "android.permission.CAMERA",
-  "android.permission.REQUEST_INSTALL_PACKAGES",
-  "android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
   // The push service's own, signature-protected message permission (the manifest's placeholder as written).
   `${"$"}{applicationId}.permission.JPUSH_MESSAGE`,
 ];
-
-/** A manifest's text with its comments gone. */
-function withoutComments(xml: string): string {
-  return xml.replace(/<!--[\s\S]*?-->/g, "");
-}
 
 export interface ManifestFile {
   /** Where it comes from, for the messages. */

@@ -16,7 +16,6 @@ import type { Session, Sessions } from "./sessions";
 import type { Statements } from "./statements";
 
 export const APP_BODY_LIMIT = 64 * 1024;
-export { PAGE_SIZE } from "./routes/shared";
 
 export interface ApiDeps {
   db: Db;

@@ -10,18 +10,18 @@ import { type ApiHandle, registerApi } from "./api";
 import { clientKey } from "./clients";
 import { Codes } from "./codes";
 import { isEmpty, openDatabase } from "./db";
-import { optional, parseForm, TOO_MANY_FIELDS } from "./fields";
+import { type Body, optional, parseForm, TOO_MANY_FIELDS } from "./fields";
 import { type ClientSettings, contentSecurityPolicy, inlineScriptHashes, pageHeaders } from "./headers";
 import { IMAGE_BODY_LIMIT } from "./images";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { API_PREFIX, IMAGE_PREFIX } from "./prefixes";
 import { type ImagesHandle, registerImages } from "./routes/images";
 import { longTrip, seed } from "./seed";
 import { Sessions } from "./sessions";
 import { prepareStatements } from "./statements";
 
-/** Where the client's default settings point: the application server and the image server. */
-export const API_PREFIX = "/api";
-export const IMAGE_PREFIX = "/img";
+/** The query of a request whose query string has more fields than the server takes: refused before any route. */
+const TOO_MANY_QUERY_FIELDS: Body = Object.freeze(Object.create(null));
 
 export interface ServerOptions {
   dataDir: string;
@@ -189,9 +189,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Requests that come while the server closes get the envelope of the hook below.
     return503OnClosing: false,
     routerOptions: {
+      // Runs when the route is looked up, before the hooks; the query's fields are counted here once.
       querystringParser: (text) => {
         const query = parseForm(text, limits.formFields);
-        return query && query !== TOO_MANY_FIELDS ? query : {};
+        if (query === TOO_MANY_FIELDS) return TOO_MANY_QUERY_FIELDS;
+        return query ?? {};
       },
     },
     serverFactory: (handler) => httpServer(limits, proxies, handler),
@@ -253,17 +255,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.code(503).header("connection", "close").send({ d: "N", msg: "服务器正在停止，请稍后再试" });
       return;
     }
-    // The query's fields are counted before the parser sees them.
-    const query = request.raw.url?.indexOf("?") ?? -1;
-    if (query >= 0) {
-      let fields = 0;
-      const url = request.raw.url as string;
-      for (let at = url.indexOf("&", query); at !== -1; at = url.indexOf("&", at + 1)) {
-        if (++fields >= limits.formFields) {
-          reply.code(400).send({ d: "N", msg: "请求字段过多" });
-          return;
-        }
-      }
+    if (request.query === TOO_MANY_QUERY_FIELDS) {
+      reply.code(400).send({ d: "N", msg: "请求字段过多" });
+      return;
     }
     done();
   });

@@ -1,8 +1,13 @@
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
+
+/** The database's file name inside the data folder; SQLite keeps its `-wal` and `-shm` files beside it. */
+export const DATABASE_FILE = "driver.sqlite";
+/** Where the data lives unless DATA_DIR says otherwise: `data/` at the project root. */
+export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, "..", "data");
 
 /** Every table of the stand-in servers. Statements elsewhere are all parameterised. */
 const SCHEMA = `
@@ -217,7 +222,7 @@ function openChecked(file: string): Db {
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = openChecked(join(dataDir, "driver.sqlite"));
+  const db = openChecked(join(dataDir, DATABASE_FILE));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");

@@ -66,12 +66,11 @@ export function contentSecurityPolicy(settings: ClientSettings, scriptHashes: st
   ].join("; ");
 }
 
-/** Headers of every page of the client: the policy, no framing, no type guessing, origins only to others. */
+/** Headers of every page of the client: the policy, no framing, origins only to others. (Every reply has nosniff.) */
 export function pageHeaders(policy: string): Record<string, string> {
   return {
     "content-security-policy": policy,
     "x-frame-options": "DENY",
-    "x-content-type-options": "nosniff",
     "referrer-policy": "strict-origin-when-cross-origin",
   };
 }

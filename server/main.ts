@@ -1,19 +1,11 @@
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildServer } from "./app";
-import { DamagedDatabase } from "./db";
+import { DEFAULT_DATA_DIR } from "./db";
 import { limitsFromEnv } from "./limits";
 import { demoLoginLine } from "./seed";
 
 const root = resolve(import.meta.dirname, "..");
 const clientDir = join(root, "dist");
-
-if (!existsSync(join(clientDir, "index.html"))) {
-  console.log("正在构建客户端 (vite build)…");
-  const build = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) console.error("客户端构建失败，将显示一个说明页面。");
-}
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || "127.0.0.1";
@@ -26,7 +18,7 @@ const list = (text: string | undefined) =>
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer({
-    dataDir: resolve(process.env.DATA_DIR || join(root, "data")),
+    dataDir: resolve(process.env.DATA_DIR || DEFAULT_DATA_DIR),
     clientDir,
     testReset: process.env.TEST_RESET === "1",
     logger: process.env.LOG === "1",
@@ -44,7 +36,7 @@ try {
   });
 } catch (error) {
   // A damaged database, an update file that is not there: said in one line, not a stack.
-  console.error(error instanceof DamagedDatabase || error instanceof Error ? error.message : String(error));
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 

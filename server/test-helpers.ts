@@ -7,6 +7,7 @@ import { encodeForm, FORM_CONTENT_TYPE } from "../src/api/form";
 import type { Envelope } from "../src/api/records";
 import { buildServer } from "./app";
 import type { Limits } from "./limits";
+import { API_PREFIX, IMAGE_PREFIX } from "./prefixes";
 import { DEMO_USER } from "./seed";
 
 export const DEVICE = "test-device-1";
@@ -50,7 +51,7 @@ export class TestServer {
         return [field, fields[field]] as const;
       }),
     );
-    const prefix = spec.base === "upload" ? "/img/" : "/api/";
+    const prefix = `${spec.base === "upload" ? IMAGE_PREFIX : API_PREFIX}/`;
     const res = await this.app.inject({
       method: "POST",
       url: prefix + spec.path,
