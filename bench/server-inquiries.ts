@@ -14,12 +14,12 @@
  * decoded; the list's figures are then the ones such a client leaves the others.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { buildServer } from "../server/app";
+import { asProgressive, noisePicture, uploadBody, withScans } from "../server/hostile-pictures";
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16);
 const DURATION_MS = Number(process.env.BENCH_MS || 5000);
@@ -118,31 +118,19 @@ parentPort.on("message", () => {
 });
 `;
 
+/** What the hostile client sends, in turn: where, the body, and its name in the report. */
+const hostileBodies = (): [path: string, body: string, name: string][] => [
+  ["/img/uploadImgByBase64.htm", uploadBody(noisePicture(1024, 1024)), "picture"],
+  ["/img/uploadImgByBase64.htm", uploadBody(asProgressive(withScans(2000))), "scans"],
+  ["/api/loginValidateNL.json", "a&".repeat(24000), "form"],
+  ["/img/uploadImgByBase64.htm", "a&".repeat(2 * 1024 * 1024 - 10), "big form"],
+];
+
 /** The hostile client, in a worker thread of its own; it stops when told and reports what it sent. */
 const ATTACK = `
 const http = require("node:http");
 const { parentPort, workerData } = require("node:worker_threads");
-const jpeg = require(workerData.jpegJs);
-const { port } = workerData;
-function noise(width, height) {
-  const data = Buffer.alloc(width * height * 4);
-  let state = 7;
-  for (let i = 0; i < data.length; i++) { state = (Math.imul(state, 1103515245) + 12345) >>> 0; data[i] = state >>> 24; }
-  return jpeg.encode({ data, width, height }, 95).data;
-}
-const big = noise(1024, 1024);
-const small = noise(16, 16);
-let sos = 2; while (!(small[sos] === 0xff && small[sos + 1] === 0xda)) sos++;
-const scans = Buffer.concat([small.subarray(0, sos), ...Array(2000).fill(small.subarray(sos, small.length - 2)), small.subarray(small.length - 2)]);
-let sof = 2; while (!(scans[sof] === 0xff && scans[sof + 1] === 0xc0)) sof++;
-scans[sof + 1] = 0xc2;
-const upload = (bytes) => "szPostfix=.jpg&imgStr=" + encodeURIComponent(bytes.toString("base64"));
-const bodies = [
-  ["/img/uploadImgByBase64.htm", upload(big)],
-  ["/img/uploadImgByBase64.htm", upload(scans)],
-  ["/api/loginValidateNL.json", "a&".repeat(24000)],
-  ["/img/uploadImgByBase64.htm", "a&".repeat(2 * 1024 * 1024 - 10)],
-];
+const { port, bodies } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function send(path, body) {
   return new Promise((resolve) => {
@@ -161,7 +149,7 @@ parentPort.on("message", () => { stopping = true; });
   for (let i = 0; !stopping; i++) {
     const [path, body] = bodies[i % bodies.length];
     const status = await send(path, body);
-    const name = ["picture", "scans", "form", "big form"][i % bodies.length] + " " + status;
+    const name = bodies[i % bodies.length][2] + " " + status;
     sent[name] = (sent[name] || 0) + 1;
   }
   agent.destroy();
@@ -173,7 +161,7 @@ parentPort.on("message", () => { stopping = true; });
 function startAttack(): Promise<() => Promise<Record<string, number>>> {
   const worker = new Worker(ATTACK, {
     eval: true,
-    workerData: { port, jpegJs: createRequire(import.meta.url).resolve("jpeg-js") },
+    workerData: { port, bodies: hostileBodies() },
   });
   return new Promise((resolve, reject) => {
     worker.once("error", reject);

@@ -156,8 +156,13 @@ describe("positions of every load, kept without signal", () => {
     await context.setOffline(false);
     await page.reload();
     await page.locator('[data-screen="app.quotelist"] .card').first().waitFor();
-    for (let i = 0; i < 3; i++) await page.clock.fastForward(3000);
-    await expect.poll(() => points(orderno)).toEqual(places.map((p) => `${p.longitude},${p.latitude}`));
+    // Each waits for the reply to the one before, so the clock moves on until all three have gone.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(3000);
+        return points(orderno);
+      })
+      .toEqual(places.map((p) => `${p.longitude},${p.latitude}`));
     await expect(page.evaluate(() => localStorage.getItem("keptPositions"))).resolves.toBeNull();
   });
 });

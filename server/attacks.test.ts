@@ -4,10 +4,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import jpeg from "jpeg-js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LogisticQuote } from "../src/api/records";
 import { buildServer } from "./app";
+import { asProgressive, noisePicture, SMALL, uploadBody, withComponents, withScans } from "./hostile-pictures";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
 import { DEMO_USER, IN_TRANSIT_POINTS, INQUIRY, OTHER_CARRIER } from "./seed";
 import { DEVICE, type TestServer, testServer } from "./test-helpers";
@@ -43,48 +43,6 @@ async function listTime(base: string): Promise<number> {
   expect((await res.json()) as unknown).toMatchObject({ d: "Y" });
   return performance.now() - start;
 }
-
-/** A JPEG of noise (slow to decode and encode) of the given size. */
-function noisePicture(width: number, height: number): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  let state = 12345;
-  for (let i = 0; i < data.length; i++) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    data[i] = state >>> 24;
-  }
-  return jpeg.encode({ data, width, height }, 95).data;
-}
-
-/** The offset of a marker's two bytes in a JPEG. */
-function markerAt(bytes: Buffer, marker: number): number {
-  for (let i = 2; i < bytes.length - 1; i++) if (bytes[i] === 0xff && bytes[i + 1] === marker) return i;
-  throw new Error(`no marker ${marker.toString(16)}`);
-}
-
-const SMALL = noisePicture(16, 16);
-
-/** The small picture as a progressive one: its frame marker says so. */
-function asProgressive(): Buffer {
-  const bytes = Buffer.from(SMALL);
-  bytes[markerAt(bytes, 0xc0) + 1] = 0xc2;
-  return bytes;
-}
-
-/** The small picture with its frame claiming `count` components. */
-function withComponents(count: number): Buffer {
-  const bytes = Buffer.from(SMALL);
-  bytes[markerAt(bytes, 0xc0) + 9] = count;
-  return bytes;
-}
-
-/** The small picture with its scan repeated: many scans, as a progressive picture carries them. */
-function withScans(count: number): Buffer {
-  const sos = markerAt(SMALL, 0xda);
-  const eoi = SMALL.length - 2;
-  return Buffer.concat([SMALL.subarray(0, sos), ...Array(count).fill(SMALL.subarray(sos, eoi)), SMALL.subarray(eoi)]);
-}
-
-const uploadBody = (bytes: Buffer) => `szPostfix=.jpg&imgStr=${encodeURIComponent(bytes.toString("base64"))}`;
 
 describe("form parsing", () => {
   let server: Awaited<ReturnType<typeof listening>>;
