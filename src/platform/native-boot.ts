@@ -116,7 +116,7 @@ export async function createNativePlatform(
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush, consent.agreed),
+    push: nativePush(JPush, consent),
     updater: isIOS
       ? { checkAndUpdate() {} }
       : nativeUpdater({

@@ -13,6 +13,7 @@ import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
 import { withTimeLimit } from "../core/time-limit";
+import type { ConsentGate } from "./native-consent";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -304,23 +305,24 @@ export const REGISTRATION_RETRY_MS = [2000, 5000, 10000, 30000, 60000];
 /** After this many asks the push service is taken not to register on this run. */
 export const REGISTRATION_ASKS = 60;
 
+/** The consent as the push service follows it; without one, as given. */
+const CONSENTED: Pick<ConsentGate, "agreed" | "given"> = { agreed: Promise.resolve(), given: () => true };
+
 /**
  * JPush. Its app key and channel are build settings in the native configuration. The id is empty
- * until the device has registered, so it is asked again, more rarely, until it arrives.
+ * until the device has registered, so it is asked again, more rarely, until it arrives. Nothing runs
+ * while the consent is not given; after a withdrawal it all runs again once the driver agrees again.
  */
 export function nativePush(
   jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "deleteAlias">,
-  consented: Promise<void> = Promise.resolve(),
+  consent = CONSENTED,
 ): PushPort {
   let sequence = 0;
   let started: Promise<void> = Promise.resolve();
-  let stopped = false;
   return {
     init() {
       // The plugin has no consent call of its own: the service is only started once the driver agreed.
-      started = consented
-        .then(() => (stopped ? undefined : jpush.startJPush()))
-        .catch((error: unknown) => console.error(error));
+      started = consent.agreed.then(() => jpush.startJPush()).catch((error: unknown) => console.error(error));
     },
     setDebugMode(on) {
       void started.then(() => jpush.setDebugMode(on)).catch(() => {});
@@ -328,8 +330,12 @@ export function nativePush(
     getRegistrationID(onId) {
       let asks = 0;
       const ask = () => {
-        if (stopped) return;
         asks++;
+        if (!consent.given()) {
+          // Withdrawn: the asks go on once the driver agrees again.
+          void consent.agreed.then(ask);
+          return;
+        }
         jpush
           .getRegistrationID()
           .then(
@@ -347,14 +353,13 @@ export function nativePush(
       void started.then(ask);
     },
     setAlias(alias) {
+      if (!consent.given()) return;
       // Android files each answer under its sequence number, so every call gets a new one.
-      if (stopped) return;
       sequence++;
       jpush.setAlias({ alias, sequence }).catch((error: unknown) => console.error(error));
     },
     stop() {
       // The plugin cannot stop the service itself; without the alias nothing is sent to this driver.
-      stopped = true;
       sequence++;
       const call = sequence;
       void started.then(() => jpush.deleteAlias({ sequence: call })).catch((error: unknown) => console.error(error));
