@@ -4,7 +4,7 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { FORM_CONTENT_TYPE } from "../api/form";
 import { QorTools } from "../core/qortools";
-import { SETTINGS } from "../core/settings";
+import { DEFAULT_REQUEST_TIMEOUT_MS, SETTINGS } from "../core/settings";
 import { createBackKeyPolicy } from "../shell/backkey";
 import { NavigatorModel } from "../shell/navigator";
 import { registerPush } from "../shell/startup";
@@ -26,7 +26,6 @@ import {
 import {
   LOCATION_OPTIONS,
   loadNativeStorage,
-  NATIVE_HTTP_TIMEOUT_MS,
   NativeDevice,
   nativeBackKey,
   nativeExit,
@@ -270,8 +269,8 @@ describe("native HTTP", () => {
         method: "POST",
         headers: { "Content-Type": FORM_CONTENT_TYPE },
         data: "a=1&b=%E5%A5%BD",
-        connectTimeout: NATIVE_HTTP_TIMEOUT_MS,
-        readTimeout: NATIVE_HTTP_TIMEOUT_MS,
+        connectTimeout: DEFAULT_REQUEST_TIMEOUT_MS,
+        readTimeout: DEFAULT_REQUEST_TIMEOUT_MS,
         responseType: "text",
       },
     ]);

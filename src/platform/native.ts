@@ -12,6 +12,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
 import { withTimeLimit } from "../core/time-limit";
 import type { ConsentGate } from "./native-consent";
 import type {
@@ -32,9 +33,6 @@ import type {
   StoragePort,
   ToastPort,
 } from "./ports";
-
-/** Time limit of one request, connecting and reading each, unless the build sets another. */
-export const NATIVE_HTTP_TIMEOUT_MS = 20000;
 
 /** The text the browser's picture service gives for a cancel, so both read alike. */
 export const PICTURE_CANCELLED = "已取消";
@@ -70,7 +68,7 @@ const GLOBAL_TIMERS = {
  */
 export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
-  timeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
 ): HttpPort & { get(url: string): Promise<HttpResult> } {
   function send(options: HttpOptions): Promise<HttpResult> {
     // The bridge limits connecting and reading apart; this bounds the whole request.
