@@ -81,7 +81,7 @@ export async function createNativePlatform(
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
   const consent = new ConsentGate(storage);
-  const http = nativeHttp(CapacitorHttp, httpTimeoutMs);
+  const http = nativeHttp(CapacitorHttp, { timers: webTimers, timeoutMs: httpTimeoutMs });
   const dialogs = nativeMessageBox(Dialog);
   const guides = isIOS
     ? undefined

@@ -13,7 +13,7 @@ import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
-import { withTimeLimit } from "../core/time-limit";
+import { type LimitTimers, withTimeLimit } from "../core/time-limit";
 import type { ConsentGate } from "./native-consent";
 import type {
   AppExitPort,
@@ -56,19 +56,13 @@ function bodyText(data: unknown): string {
   }
 }
 
-/** The page's own timers: the bridge's requests are timed in the page, not by the app's timer port. */
-const GLOBAL_TIMERS = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
  * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
  */
 export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
-  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  { timers, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: { timers: LimitTimers; timeoutMs?: number },
 ): HttpPort & { get(url: string): Promise<HttpResult> } {
   function send(options: HttpOptions): Promise<HttpResult> {
     // The bridge limits connecting and reading apart; this bounds the whole request.
@@ -80,7 +74,7 @@ export function nativeHttp(
           (error: unknown) => ({ status: 0, body: errorText(error) }),
         ),
       () => ({ status: 0, body: "timeout" }),
-      GLOBAL_TIMERS,
+      timers,
     );
   }
   return {
