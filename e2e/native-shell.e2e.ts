@@ -333,6 +333,8 @@ describe("the consent on the first start", () => {
     await page.getByRole("button", { name: "撤回同意" }).click();
     await page.getByRole("dialog").filter({ hasText: "确定撤回?" }).getByRole("button", { name: "确定" }).click();
     await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
+    // The app ends itself here, so the consent is not asked for again first.
+    expect(await page.getByRole("dialog", { name: "用户协议与隐私政策" }).count()).toBe(0);
     expect(android.callsOf("JPush", "deleteAlias")).toHaveLength(1);
     // Stored before the app ended.
     expect(android.preferences.has(CONSENT_KEY)).toBe(false);

@@ -36,8 +36,9 @@ export async function prepareNative(
         layers.askConsent({ agree: () => consent.agree(), exit: () => platform.app.exit() });
       };
       if (!consent.given()) ask();
-      // Where the app cannot end itself (iOS), a withdrawn consent is asked for again at once.
-      consent.onWithdrawn(ask);
+      // Where the app cannot end itself (iOS), a withdrawn consent is asked for again at once;
+      // elsewhere the app ends after a withdrawal and asks at its next start.
+      if (native.isIOS) consent.onWithdrawn(ask);
     },
   };
 }

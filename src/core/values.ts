@@ -55,6 +55,16 @@ export function listOf<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** A list stored as JSON text: its items that pass `isItem`, or an empty list when nothing or no list is stored. */
+export function storedList<T>(text: string | null, isItem: (item: unknown) => item is T): T[] {
+  if (text === null) return [];
+  try {
+    return listOf(JSON.parse(text)).filter(isItem);
+  } catch {
+    return [];
+  }
+}
+
 /** A reply value that should be a record: the object itself, or an empty one for anything else. */
 export function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

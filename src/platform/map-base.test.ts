@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import * as L from "leaflet";
 import { afterEach, describe, expect, it } from "vitest";
+import { OUTLINE_PANE } from "./leaflet-canvas";
 import { addBaseLayer, PREFECTURE_ZOOM } from "./map-base";
 import { PROVINCE_LABELS } from "./map-outlines.generated";
 
@@ -13,6 +14,7 @@ function baseMap(centre: L.LatLngTuple, zoom: number, size?: [number, number]): 
     Object.defineProperty(element, "clientHeight", { value: size[1] });
   }
   const map = L.map(element, { zoomAnimation: false, fadeAnimation: false, zoomSnap: 0 }).setView(centre, zoom);
+  map.createPane(OUTLINE_PANE);
   addBaseLayer(map);
   return { map, element };
 }

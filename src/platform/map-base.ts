@@ -1,5 +1,5 @@
 import * as L from "leaflet";
-import { canvasRenderer } from "./leaflet-canvas";
+import { OUTLINE_PANE } from "./leaflet-canvas";
 import { decodeLine } from "./map-outlines";
 import {
   COAST_LINES,
@@ -203,22 +203,22 @@ class LabelSet {
 
 /**
  * The offline base layer: the coast, the province borders, and the names of provinces and
- * prefectures, drawn below everything the screens add. Needs no network.
+ * prefectures, drawn below everything the screens add. Needs no network. The map has the pane
+ * `OUTLINE_PANE` already; the lines go on `canvas` where there is one, else on the map's SVG.
  */
 export function addBaseLayer(map: L.Map, canvas?: L.Renderer): void {
-  (map.getPane("outlines") ?? map.createPane("outlines")).style.zIndex = "250";
+  map.getPane(OUTLINE_PANE)!.style.zIndex = "250";
   const labelPane = map.createPane("outline-labels");
   labelPane.style.zIndex = "450";
   labelPane.style.pointerEvents = "none";
 
-  // Thousands of points: drawn on one canvas, which a drag only moves, instead of as SVG paths.
-  const renderer = canvas ?? canvasRenderer({ pane: "outlines" });
   const sets = outlineLines();
   const lines = (kind: keyof typeof OUTLINE_STYLE) =>
     new OutlineLine([], {
       ...OUTLINE_STYLE[kind],
-      pane: "outlines",
-      renderer,
+      pane: OUTLINE_PANE,
+      // Thousands of points: drawn on one canvas, which a drag only moves, instead of as SVG paths.
+      renderer: canvas,
       className: `map-outline map-outline-${kind}`,
     });
   const province = lines("province").addTo(map);

@@ -2,7 +2,7 @@ import * as L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?inline";
 import { whenIdle } from "../core/idle";
 import { findCity, nearestCity } from "./city-centres";
-import { canvasRenderer } from "./leaflet-canvas";
+import { canvasRenderer, OUTLINE_PANE } from "./leaflet-canvas";
 import { type DotSet, dotSet } from "./leaflet-dots";
 import type {
   AddressComponents,
@@ -360,8 +360,6 @@ function tap(spot: Spot) {
  * that it makes, on `canvas` where given.
  */
 export type BaseLayer = (map: L.Map, canvas?: L.Renderer) => void;
-
-export const OUTLINE_PANE = "outlines";
 
 /**
  * The offline map: Leaflet over tiles when there is a tile address, otherwise over `baseLayer`,

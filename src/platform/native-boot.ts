@@ -18,7 +18,6 @@ import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-s
 import { JPush } from "capacitor-plugin-jpush";
 import {
   loadNativeStorage,
-  NATIVE_HTTP_TIMEOUT_MS,
   NativeDevice,
   nativeBackKey,
   nativeExit,
@@ -60,7 +59,6 @@ export interface NativeStart {
   consent: ConsentGate;
 }
 
-/** The platform of the phone app; resolves once the stored values are in memory. */
 /** The shell's parts that the adapters show things with; they exist once the app has started. */
 export interface NativeShellUi {
   ask: BackgroundGuidesDeps["ask"];
@@ -74,15 +72,16 @@ async function readAppFile(path: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/** The platform of the phone app; resolves once the stored values are in memory. */
 export async function createNativePlatform(
   version: string,
-  httpTimeoutMs = NATIVE_HTTP_TIMEOUT_MS,
-  ui: NativeShellUi = { ask: () => Promise.resolve(false), progress: { show() {}, hide() {} } },
+  httpTimeoutMs: number,
+  ui: NativeShellUi,
 ): Promise<NativeStart> {
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
   const consent = new ConsentGate(storage);
-  const http = nativeHttp(CapacitorHttp, httpTimeoutMs);
+  const http = nativeHttp(CapacitorHttp, { timers: webTimers, timeoutMs: httpTimeoutMs });
   const dialogs = nativeMessageBox(Dialog);
   const guides = isIOS
     ? undefined
@@ -116,7 +115,7 @@ export async function createNativePlatform(
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush, consent.agreed),
+    push: nativePush(JPush, consent),
     updater: isIOS
       ? { checkAndUpdate() {} }
       : nativeUpdater({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
 import { registerPush } from "../shell/startup";
@@ -57,7 +57,7 @@ describe("the consent", () => {
     const device = new NativeDevice(plugin, new FakeSplashScreen(), Promise.resolve(), gate.agreed);
     const jpush = new FakeJPush();
     const qorTools = new QorTools(SETTINGS, { storage, messageBox: new FakeMessageBox() });
-    registerPush(qorTools, { push: nativePush(jpush, gate.agreed) } as Parameters<typeof registerPush>[1]);
+    registerPush(qorTools, { push: nativePush(jpush, gate) } as Parameters<typeof registerPush>[1]);
     let ready = false;
     device.onReady(() => {
       ready = true;
@@ -90,16 +90,56 @@ describe("the consent", () => {
 });
 
 describe("push after a withdrawal", () => {
-  it("removes the alias and asks and sets nothing more", async () => {
+  /** A push service started under a given consent, which the driver then withdraws. */
+  async function withdrawn() {
+    const storage = new FakeStorage();
+    storage.setItem(CONSENT_KEY, POLICY_VERSION);
+    const gate = new ConsentGate(storage);
     const jpush = new FakeJPush();
-    const push = nativePush(jpush);
+    const push = nativePush(jpush, gate);
     push.init();
     await flush();
     push.stop?.();
+    await gate.withdraw();
+    return { gate, jpush, push };
+  }
+
+  it("removes the alias and asks and sets nothing more", async () => {
+    const { jpush, push } = await withdrawn();
     push.setAlias("13800000001");
     push.getRegistrationID(() => {});
     await flush();
     expect(jpush.calls).toEqual(["startJPush", "deleteAlias:1"]);
     expect(jpush.aliases).toEqual([]);
+  });
+
+  it("registers and sets the alias again once the driver agrees again", async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = new FakeStorage();
+      const gate = new ConsentGate(storage);
+      gate.agree();
+      const jpush = new FakeJPush();
+      const push = nativePush(jpush, gate);
+      const ids: string[] = [];
+      push.init();
+      // The device has not registered yet when the driver withdraws.
+      push.getRegistrationID((id) => ids.push(id));
+      await vi.advanceTimersByTimeAsync(0);
+      push.stop?.();
+      await gate.withdraw();
+      jpush.ids = ["1a0018970a8c0b2e"];
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(ids).toEqual([]);
+
+      gate.agree();
+      push.setAlias("13800000001");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids).toEqual(["1a0018970a8c0b2e"]);
+      expect(jpush.aliases).toEqual([{ alias: "13800000001", sequence: 2 }]);
+      expect(jpush.calls.filter((call) => call === "startJPush")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

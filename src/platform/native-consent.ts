@@ -12,8 +12,7 @@ export const POLICY_VERSION = "2026-12";
 export const CONSENT_KEY = "privacy.consent";
 
 export class ConsentGate implements PrivacyPort {
-  /** Resolves once the driver has agreed to the current texts (at once when they already had). */
-  readonly agreed: Promise<void>;
+  private waiting!: Promise<void>;
   private resolveAgreed!: () => void;
   private readonly withdrawnListeners: (() => void)[] = [];
   private backKeyTaker: () => boolean = () => false;
@@ -22,10 +21,22 @@ export class ConsentGate implements PrivacyPort {
     private readonly storage: StoragePort & { settled?(): Promise<void> },
     readonly version = POLICY_VERSION,
   ) {
-    this.agreed = new Promise((resolve) => {
+    this.wait();
+    if (this.given()) this.resolveAgreed();
+  }
+
+  /**
+   * Resolves once the driver has agreed to the current texts (at once when they already had); after a
+   * withdrawal, once they agree again.
+   */
+  get agreed(): Promise<void> {
+    return this.waiting;
+  }
+
+  private wait(): void {
+    this.waiting = new Promise((resolve) => {
       this.resolveAgreed = resolve;
     });
-    if (this.given()) this.resolveAgreed();
   }
 
   /** Whether the current texts have been agreed to on this phone. */
@@ -40,6 +51,7 @@ export class ConsentGate implements PrivacyPort {
 
   async withdraw(): Promise<void> {
     this.storage.removeItem(CONSENT_KEY);
+    this.wait();
     // Everything stored so far (the forgotten login too) must reach the phone before the app ends.
     await this.storage.settled?.();
     for (const listener of this.withdrawnListeners) listener();

@@ -9,6 +9,7 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capgo/background-geolocation";
+import { storedList } from "../core/values";
 import type { BackgroundGuides } from "./native-guides";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
@@ -65,16 +66,6 @@ export interface NativeTrackingDeps {
   toReport(fix: PositionFix): PositionFix;
 }
 
-function storedOrders(text: string | null): string[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((o): o is string => typeof o === "string") : [];
-  } catch {
-    return [];
-  }
-}
-
 export class NativeTracking implements BackgroundTrackingPort {
   /** Counts starts and stops, so that a start overtaken by a stop leaves nothing running. */
   private generation = 0;
@@ -111,7 +102,7 @@ export class NativeTracking implements BackgroundTrackingPort {
 
   interruptedOrders(): string[] {
     const { storage } = this.deps;
-    const orders = storedOrders(storage.getItem(TRACKING_KEYS.trackedOrders));
+    const orders = storedList(storage.getItem(TRACKING_KEYS.trackedOrders), (o): o is string => typeof o === "string");
     const single = storage.getItem(TRACKING_KEYS.trackedOrder);
     return single && !orders.includes(single) ? [...orders, single] : orders;
   }
@@ -130,7 +121,7 @@ export class NativeTracking implements BackgroundTrackingPort {
     const generation = ++this.generation;
     void this.run(generation).catch((error: unknown) => {
       console.error(error);
-      if (this.current(generation)) this.running = false;
+      this.failed(generation);
     });
   }
 

@@ -4,7 +4,7 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { FORM_CONTENT_TYPE } from "../api/form";
 import { QorTools } from "../core/qortools";
-import { SETTINGS } from "../core/settings";
+import { DEFAULT_REQUEST_TIMEOUT_MS, SETTINGS } from "../core/settings";
 import { createBackKeyPolicy } from "../shell/backkey";
 import { NavigatorModel } from "../shell/navigator";
 import { registerPush } from "../shell/startup";
@@ -26,7 +26,6 @@ import {
 import {
   LOCATION_OPTIONS,
   loadNativeStorage,
-  NATIVE_HTTP_TIMEOUT_MS,
   NativeDevice,
   nativeBackKey,
   nativeExit,
@@ -263,15 +262,19 @@ describe("native HTTP", () => {
   it("sends the form body as a string with a time limit, and hands a parsed JSON reply back as text", async () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => ({ status: 200, data: { d: "Y", msg: "好", serverKey: "K2" } });
-    const result = await nativeHttp(http).post("https://api.example.test/x.json", FORM_CONTENT_TYPE, "a=1&b=%E5%A5%BD");
+    const result = await nativeHttp(http, { timers: globalTimers }).post(
+      "https://api.example.test/x.json",
+      FORM_CONTENT_TYPE,
+      "a=1&b=%E5%A5%BD",
+    );
     expect(http.requests).toEqual([
       {
         url: "https://api.example.test/x.json",
         method: "POST",
         headers: { "Content-Type": FORM_CONTENT_TYPE },
         data: "a=1&b=%E5%A5%BD",
-        connectTimeout: NATIVE_HTTP_TIMEOUT_MS,
-        readTimeout: NATIVE_HTTP_TIMEOUT_MS,
+        connectTimeout: DEFAULT_REQUEST_TIMEOUT_MS,
+        readTimeout: DEFAULT_REQUEST_TIMEOUT_MS,
         responseType: "text",
       },
     ]);
@@ -287,14 +290,20 @@ describe("native HTTP", () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => answer;
     const qorTools = new QorTools(settings, { storage: new FakeStorage(), messageBox: new FakeMessageBox() });
-    const api = createApi(new ApiClient(nativeHttp(http), qorTools, { timers: globalTimers }));
+    const api = createApi(
+      new ApiClient(nativeHttp(http, { timers: globalTimers }), qorTools, { timers: globalTimers }),
+    );
     expect(await api.initUserCenter()).toEqual({ ok: false, ...expected });
   });
 
   it("gives up on a request that never answers", async () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => "never";
-    const reply = nativeHttp(http, 5000).post("https://api.example.test/x.json", FORM_CONTENT_TYPE, "");
+    const reply = nativeHttp(http, { timers: globalTimers, timeoutMs: 5000 }).post(
+      "https://api.example.test/x.json",
+      FORM_CONTENT_TYPE,
+      "",
+    );
     await vi.advanceTimersByTimeAsync(5000);
     expect(await reply).toEqual({ status: 0, body: "timeout" });
   });

@@ -12,7 +12,9 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
-import { withTimeLimit } from "../core/time-limit";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
+import { type LimitTimers, withTimeLimit } from "../core/time-limit";
+import type { ConsentGate } from "./native-consent";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -31,9 +33,6 @@ import type {
   StoragePort,
   ToastPort,
 } from "./ports";
-
-/** Time limit of one request, connecting and reading each, unless the build sets another. */
-export const NATIVE_HTTP_TIMEOUT_MS = 20000;
 
 /** The text the browser's picture service gives for a cancel, so both read alike. */
 export const PICTURE_CANCELLED = "已取消";
@@ -57,19 +56,13 @@ function bodyText(data: unknown): string {
   }
 }
 
-/** The page's own timers: the bridge's requests are timed in the page, not by the app's timer port. */
-const GLOBAL_TIMERS = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
  * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
  */
 export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
-  timeoutMs = NATIVE_HTTP_TIMEOUT_MS,
+  { timers, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: { timers: LimitTimers; timeoutMs?: number },
 ): HttpPort & { get(url: string): Promise<HttpResult> } {
   function send(options: HttpOptions): Promise<HttpResult> {
     // The bridge limits connecting and reading apart; this bounds the whole request.
@@ -81,7 +74,7 @@ export function nativeHttp(
           (error: unknown) => ({ status: 0, body: errorText(error) }),
         ),
       () => ({ status: 0, body: "timeout" }),
-      GLOBAL_TIMERS,
+      timers,
     );
   }
   return {
@@ -304,23 +297,24 @@ export const REGISTRATION_RETRY_MS = [2000, 5000, 10000, 30000, 60000];
 /** After this many asks the push service is taken not to register on this run. */
 export const REGISTRATION_ASKS = 60;
 
+/** The consent as the push service follows it; without one, as given. */
+const CONSENTED: Pick<ConsentGate, "agreed" | "given"> = { agreed: Promise.resolve(), given: () => true };
+
 /**
  * JPush. Its app key and channel are build settings in the native configuration. The id is empty
- * until the device has registered, so it is asked again, more rarely, until it arrives.
+ * until the device has registered, so it is asked again, more rarely, until it arrives. Nothing runs
+ * while the consent is not given; after a withdrawal it all runs again once the driver agrees again.
  */
 export function nativePush(
   jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "deleteAlias">,
-  consented: Promise<void> = Promise.resolve(),
+  consent = CONSENTED,
 ): PushPort {
   let sequence = 0;
   let started: Promise<void> = Promise.resolve();
-  let stopped = false;
   return {
     init() {
       // The plugin has no consent call of its own: the service is only started once the driver agreed.
-      started = consented
-        .then(() => (stopped ? undefined : jpush.startJPush()))
-        .catch((error: unknown) => console.error(error));
+      started = consent.agreed.then(() => jpush.startJPush()).catch((error: unknown) => console.error(error));
     },
     setDebugMode(on) {
       void started.then(() => jpush.setDebugMode(on)).catch(() => {});
@@ -328,8 +322,12 @@ export function nativePush(
     getRegistrationID(onId) {
       let asks = 0;
       const ask = () => {
-        if (stopped) return;
         asks++;
+        if (!consent.given()) {
+          // Withdrawn: the asks go on once the driver agrees again.
+          void consent.agreed.then(ask);
+          return;
+        }
         jpush
           .getRegistrationID()
           .then(
@@ -347,14 +345,13 @@ export function nativePush(
       void started.then(ask);
     },
     setAlias(alias) {
+      if (!consent.given()) return;
       // Android files each answer under its sequence number, so every call gets a new one.
-      if (stopped) return;
       sequence++;
       jpush.setAlias({ alias, sequence }).catch((error: unknown) => console.error(error));
     },
     stop() {
       // The plugin cannot stop the service itself; without the alias nothing is sent to this driver.
-      stopped = true;
       sequence++;
       const call = sequence;
       void started.then(() => jpush.deleteAlias({ sequence: call })).catch((error: unknown) => console.error(error));

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../api/client";
+import { STORED_KEYS } from "../core/qortools";
 import { FakeStorage, flush, globalTimers } from "../testing/fake";
-import {
-  KEPT_POSITIONS_KEY,
-  MAX_KEPT_PER_ORDER,
-  type PositionReport,
-  PositionReports,
-  RESEND_PACE_MS,
-} from "./position-reports";
+import { MAX_KEPT_PER_ORDER, type PositionReport, PositionReports, RESEND_PACE_MS } from "./position-reports";
 
 const answered: Reply = { ok: true, envelope: { d: "N", msg: "该任务不在运输中" } };
 const noAnswer: Reply = { ok: false, status: 0, body: "" };
@@ -61,7 +56,7 @@ describe("kept position reports", () => {
     t.reports.add(report(1));
     await flush();
     expect(t.reports.waiting()).toBe(kept);
-    expect(t.storage.getItem(KEPT_POSITIONS_KEY) !== null).toBe(kept > 0);
+    expect(t.storage.getItem(STORED_KEYS.keptPositions) !== null).toBe(kept > 0);
   });
 
   it("goes out oldest first, one at a time and paced, once one gets through", async () => {
@@ -87,7 +82,7 @@ describe("kept position reports", () => {
     expect(t.sent.slice(1)).toEqual([report(1), report(2), report(3), report(4)]);
     expect(most).toBe(1);
     expect(t.waiting.at(-1)).toBe(0);
-    expect(t.storage.getItem(KEPT_POSITIONS_KEY)).toBeNull();
+    expect(t.storage.getItem(STORED_KEYS.keptPositions)).toBeNull();
   });
 
   it("survives a restart through the stored values, and sends them on flush", async () => {
@@ -110,7 +105,7 @@ describe("kept position reports", () => {
     for (let i = 0; i < MAX_KEPT_PER_ORDER + 2; i++) t.reports.add(report(i));
     t.reports.add(report(0, "Q2"));
     await flush();
-    const kept = JSON.parse(t.storage.getItem(KEPT_POSITIONS_KEY) ?? "[]") as PositionReport[];
+    const kept = JSON.parse(t.storage.getItem(STORED_KEYS.keptPositions) ?? "[]") as PositionReport[];
     expect(kept.filter((r) => r.orderno === "Q1")).toHaveLength(MAX_KEPT_PER_ORDER);
     // The first was under way while the others came.
     expect(kept.slice(0, 2)).toEqual([report(0), report(3)]);
@@ -119,9 +114,9 @@ describe("kept position reports", () => {
 
   it("a stored value that is not a list of reports counts as none", () => {
     const storage = new FakeStorage();
-    storage.setItem(KEPT_POSITIONS_KEY, '[{"point":1},"x",null,{"point":"1,1","orderno":"Q1"}]');
+    storage.setItem(STORED_KEYS.keptPositions, '[{"point":1},"x",null,{"point":"1,1","orderno":"Q1"}]');
     expect(setup(storage).reports.waiting()).toBe(1);
-    storage.setItem(KEPT_POSITIONS_KEY, "{");
+    storage.setItem(STORED_KEYS.keptPositions, "{");
     expect(setup(storage).reports.waiting()).toBe(0);
   });
 

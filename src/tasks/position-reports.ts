@@ -1,8 +1,8 @@
 import type { Reply } from "../api/client";
 import { STORED_KEYS } from "../core/qortools";
+import { recordOf, storedList } from "../core/values";
 import type { StoragePort, TimerHandle, TimerPort } from "../platform/ports";
 
-export const KEPT_POSITIONS_KEY = STORED_KEYS.keptPositions;
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;
 /** Time between two kept reports going out, so a backlog does not arrive as a burst. */
@@ -22,18 +22,9 @@ export interface PositionReportsDeps {
   onWaiting(count: number): void;
 }
 
-function storedReports(text: string | null): PositionReport[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (r): r is PositionReport =>
-        r !== null && typeof r === "object" && typeof r.point === "string" && typeof r.orderno === "string",
-    );
-  } catch {
-    return [];
-  }
+function isReport(r: unknown): r is PositionReport {
+  const record = recordOf(r);
+  return typeof record.point === "string" && typeof record.orderno === "string";
 }
 
 /** No answer at all: the network, the time limit, or a server error. A server that answered has the report. */
@@ -53,7 +44,7 @@ export class PositionReports {
   private paceEndsAt = 0;
 
   constructor(private readonly deps: PositionReportsDeps) {
-    this.queue = storedReports(deps.storage.getItem(KEPT_POSITIONS_KEY));
+    this.queue = storedList(deps.storage.getItem(STORED_KEYS.keptPositions), isReport);
     deps.onWaiting(this.queue.length);
   }
 
@@ -91,8 +82,8 @@ export class PositionReports {
   }
 
   private changed() {
-    if (this.queue.length === 0) this.deps.storage.removeItem(KEPT_POSITIONS_KEY);
-    else this.deps.storage.setItem(KEPT_POSITIONS_KEY, JSON.stringify(this.queue));
+    if (this.queue.length === 0) this.deps.storage.removeItem(STORED_KEYS.keptPositions);
+    else this.deps.storage.setItem(STORED_KEYS.keptPositions, JSON.stringify(this.queue));
     this.deps.onWaiting(this.waiting());
   }
 
