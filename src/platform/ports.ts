@@ -139,6 +139,30 @@ export interface BackgroundTrackingPort {
   interruptedOrders(): string[];
   /** Calls `listener` with each current fix of the running service, in the report's coordinates. */
   onFix(listener: (fix: PositionFix) => void): void;
+  /**
+   * Present where the phone's own service makes the reports (Android): it goes on after the page,
+   * the activity or the process is gone, and keeps what gets no answer. The page then sends none
+   * of its own and only hands over what a report needs.
+   */
+  reporter?: NativeReporterPort;
+}
+
+/** What the phone's own reporter holds: how many reports wait, and the last one the server answered. */
+export interface NativeReportStatus {
+  waiting: number;
+  last?: { orderno: string; point: string; at: number };
+}
+
+/** The phone's service reporting by itself; every call is safe to repeat. */
+export interface NativeReporterPort {
+  /** The server's address, the device id and the key of the moment; handed again whenever the key changes. */
+  configure(session: { serverUrl: string; deviceId: string; serverKey: string }): void;
+  /** Calls `listener` with the reporter's state now and at each change. */
+  onStatus(listener: (status: NativeReportStatus) => void): void;
+  /** Sends `orderno`'s kept reports now, unpaced; resolves with how many of them still wait. */
+  flush(orderno: string): Promise<number>;
+  /** Forgets every kept report (the consent was withdrawn). */
+  clear(): Promise<void>;
 }
 
 /** The driver's consent to the user agreement and the privacy policy (asked for by the phone app). */
