@@ -183,6 +183,12 @@ export interface DownloadProgress {
   hide(): void;
 }
 
+/** Moments when work held back may go on: the network came back, the app came back to the foreground. */
+export interface LifecyclePort {
+  onOnline(listener: () => void): void;
+  onResume(listener: () => void): void;
+}
+
 /** Every outside service; optional ones may be missing on a device. */
 export interface Platform {
   http: HttpPort;
@@ -199,6 +205,7 @@ export interface Platform {
   dialer: DialerPort;
   app: AppExitPort;
   backKey: BackKeyPort;
+  lifecycle?: LifecyclePort;
   /** Only inside the phone app. */
   backgroundTracking?: BackgroundTrackingPort;
   /** Only inside the phone app. */
