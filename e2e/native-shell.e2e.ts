@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
-import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native-consent";
-import { wgs84ToBd09 } from "../src/platform/native-coords";
+import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native/native-consent";
+import { wgs84ToBd09 } from "../src/platform/native/native-coords";
 import { baseUrl, launchChromium, login, positions, resetServer, screenshot } from "./harness";
 import { AGREED, type FakeAndroid, type NativeCall, offerApkUpdate, openNativePage } from "./native-bridge";
 import { confirmPopup, pickUp, taskCard } from "./steps";

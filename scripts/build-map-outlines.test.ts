@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { Position } from "geojson";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cityCentres } from "../src/platform/city-centres";
-import { decodeLine } from "../src/platform/map-outlines";
+import { cityCentres } from "../src/platform/map/city-centres";
+import { decodeLine } from "../src/platform/map/map-outlines";
 import {
   buildOutlines,
   encodeLine,

@@ -79,10 +79,8 @@ check(versionProblems(appVersion(json("package.json").version), read(GRADLE_PATH
 check(entitlementProblems(pbxproj, (path) => read(`ios/App/${path}`)));
 
 // Every plugin the native adapters import: pinned, installed at that version, in both projects.
-const adapters = readdirSync("src/platform").filter(
-  (file) => /^native.*\.ts$/.test(file) && !/\.test\.ts$|-fakes\.ts$/.test(file),
-);
-const imported = [...new Set(adapters.flatMap((file) => importedPackages(read(`src/platform/${file}`) ?? "")))];
+const adapters = readdirSync("src/platform/native").filter((file) => /\.ts$/.test(file) && !/\.test\.ts$/.test(file));
+const imported = [...new Set(adapters.flatMap((file) => importedPackages(read(`src/platform/native/${file}`) ?? "")))];
 const app = json("package.json");
 const androidPlugins = ((json("android/app/src/main/assets/capacitor.plugins.json") ?? []) as { pkg: string }[]).map(
   (p) => p.pkg,

@@ -5,7 +5,7 @@ import { importsOf, layerProblems } from "./layers";
 function check(path: string, line: string) {
   const files = [
     { path, text: line },
-    ...["core/values.ts", "platform/ports.ts", "platform/map.ts", "platform/web.ts", "quotes/map.ts"].map((known) => ({
+    ...["core/values.ts", "core/ports.ts", "core/map.ts", "platform/web/web.ts", "quotes/map.ts"].map((known) => ({
       path: known,
       text: "",
     })),
@@ -16,15 +16,15 @@ function check(path: string, line: string) {
 describe("imports against the layers", () => {
   it.each([
     ["a feature from the shell, the core and the ports", "quotes/map.ts", 'import { x } from "../shell/context";', []],
-    ["a feature from the ports", "tasks/tracking.ts", 'import type { Platform } from "../platform/ports";', []],
+    ["a feature from the ports", "tasks/tracking.ts", 'import type { Platform } from "../core/ports";', []],
     ["a feature from its own folder", "quotes/MapScreen.tsx", 'import { mapCtrl } from "./map";', []],
-    ["the composition from anything", "main.tsx", 'import { createWebPlatform } from "./platform/web";', []],
+    ["the composition from anything", "main.tsx", 'import { createWebPlatform } from "./platform/web/web";', []],
     ["a test from a fake", "quotes/map.test.ts", 'import { FakeMapPort } from "../testing/map-fake";', []],
     [
       "a feature from an adapter",
       "quotes/MapScreen.tsx",
-      'import { x } from "../platform/map-loader";',
-      ["only the platform's ports, never an adapter"],
+      'import { x } from "../platform/map/map-loader";',
+      ["an adapter is chosen by the composition alone"],
     ],
     [
       "a feature from another",

@@ -1,22 +1,19 @@
 /**
- * The client's layers, lowest first: core; api, refdata, platform; shell; the features quotes,
- * tasks and account. A file imports only from layers below its own, from its own folder, and the
- * platform's ports; features never from one another, an adapter or a fake. Files at src/ itself
+ * The client's layers, lowest first: core (with the ports of outside services); api, refdata,
+ * platform (the adapters); shell; the features quotes, tasks and account. A file imports only from
+ * layers below its own and from its own layer; features never from one another, an adapter or a fake. Files at src/ itself
  * compose the app and may import anything but test support, which only tests import. The check
  * reads static and dynamic imports and tells the rule by where a file is, not by how its import is
  * spelled.
  */
 import { dirname, join, normalize } from "node:path/posix";
 
-/** The platform's ports: interfaces every layer may know. */
-export const PORTS = ["platform/ports.ts", "platform/map.ts"];
-
 /** Test support: imported by tests and by other test support only. */
 export const TEST_SUPPORT = ["testing/"];
 
 const FEATURES = ["quotes", "tasks", "account"];
 
-/** What each layer may import besides its own folder and the ports. */
+/** What each layer may import besides its own. */
 const BELOW: Record<string, readonly string[]> = {
   core: [],
   api: ["core"],
@@ -73,9 +70,9 @@ function reasonAgainst(from: string, target: string): string | undefined {
   // Files at src/ compose the app.
   if (fromLayer === "") return undefined;
   if (toLayer === "") return "the composition is imported by no layer";
-  if (fromLayer === toLayer || PORTS.includes(target)) return undefined;
+  if (fromLayer === toLayer) return undefined;
   if (FEATURES.includes(fromLayer) && FEATURES.includes(toLayer)) return "features never import one another";
-  if (toLayer === "platform") return "only the platform's ports, never an adapter";
+  if (toLayer === "platform") return "an adapter is chosen by the composition alone";
   if (!BELOW[fromLayer]?.includes(toLayer)) return `${fromLayer} is below ${toLayer}`;
   return undefined;
 }

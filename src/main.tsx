@@ -1,8 +1,8 @@
 import "./styles.css";
 import { hydrate, render } from "preact";
+import type { Platform } from "./core/ports";
 import { SETTINGS, type Settings } from "./core/settings";
-import type { Platform } from "./platform/ports";
-import { createWebPlatform } from "./platform/web";
+import { createWebPlatform } from "./platform/web/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
 import { afterFirstFrame } from "./shell/first-frame";

@@ -2,9 +2,10 @@
  * The phone app's own start: its platform from the plugins, and the layers over the app that it
  * alone has (the consent dialog, an update's download). Loaded only inside the native shell.
  */
+
+import type { Platform } from "./core/ports";
 import type { Settings } from "./core/settings";
-import { createNativePlatform } from "./platform/native-boot";
-import type { Platform } from "./platform/ports";
+import { createNativePlatform } from "./platform/native/native-boot";
 import { NativeLayers } from "./shell/NativeLayers";
 import type { ShellRuntime } from "./shell/runtime";
 

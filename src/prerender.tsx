@@ -4,8 +4,8 @@
  * script has run, and the app's first render takes that markup over.
  */
 import { renderToString } from "preact-render-to-string";
+import type { Platform } from "./core/ports";
 import { SETTINGS } from "./core/settings";
-import type { Platform } from "./platform/ports";
 import { App } from "./shell/App";
 import { FIRST_FRAME_REPORTER } from "./shell/first-frame";
 import { startShell } from "./start";

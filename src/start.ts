@@ -1,8 +1,8 @@
 import { ApiClient } from "./api/client";
 import { createApi } from "./api/endpoints";
+import type { Platform } from "./core/ports";
 import { QorTools } from "./core/qortools";
 import type { Settings } from "./core/settings";
-import type { Platform } from "./platform/ports";
 import { logisticQuotelistCtrl } from "./quotes/inquiry-list";
 import { buildAhead } from "./shell/ahead";
 import { ShellRuntime } from "./shell/runtime";
@@ -37,7 +37,7 @@ export function startShell(platform: Platform, settings: Settings): StartedShell
     settings,
     deviceReady,
     // The chooser comes with the first map screen, not at start-up.
-    mapService: () => import("./platform/map-loader").then((m) => m.loadMapPort(settings, platform.timers)),
+    mapService: () => import("./platform/map/map-loader").then((m) => m.loadMapPort(settings, platform.timers)),
   });
   const tracking = appCtrl(runtime.shellContext());
   runtime.nav.start();

@@ -1,7 +1,7 @@
 import { whenIdle } from "./core/idle";
 import { SETTINGS } from "./core/settings";
-import { prefetchFallbackMap } from "./platform/map-loader";
-import { registerServiceWorker } from "./platform/service-worker";
+import { prefetchFallbackMap } from "./platform/map/map-loader";
+import { registerServiceWorker } from "./platform/web/service-worker";
 import { prefetchWhenIdle } from "./shell/prefetch";
 import { VIEWS } from "./views";
 

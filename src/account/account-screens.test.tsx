@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
-import type { PictureResult } from "../platform/ports";
+import type { PictureResult } from "../core/ports";
 import { flush } from "../testing/fake";
 import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
 import { mountScreen } from "../testing/fake-screen";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { CONSENT_KEY, ConsentGate } from "../platform/native-consent";
+import { CONSENT_KEY, ConsentGate } from "../platform/native/native-consent";
 import { flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";
 import { settingCtrl, WITHDRAW_TEXT } from "./setting";

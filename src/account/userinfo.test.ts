@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import type { PictureResult } from "../platform/ports";
+import type { PictureResult } from "../core/ports";
 import { FIXTURE_JPEG_BASE64, flush } from "../testing/fake";
 import { type FakeContext, fakeContext } from "../testing/fake-context";
 import { AVATAR_MESSAGE, userInfoCtrl, userInfoManagerCtrl } from "./userinfo";

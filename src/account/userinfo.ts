@@ -2,8 +2,8 @@ import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
+import type { PictureResult, PictureSource } from "../core/ports";
 import { recordOf, shown, shownText } from "../core/values";
-import type { PictureResult, PictureSource } from "../platform/ports";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 

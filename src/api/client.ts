@@ -1,7 +1,7 @@
+import type { HttpPort, HttpResult, TimerPort } from "../core/ports";
 import type { QorTools } from "../core/qortools";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
 import { withTimeLimit } from "../core/time-limit";
-import type { HttpPort, HttpResult, TimerPort } from "../platform/ports";
 import { CATALOGUE, type EndpointName } from "./catalogue";
 import { encodeForm, FORM_CONTENT_TYPE } from "./form";
 import type { Envelope } from "./records";

@@ -1,5 +1,5 @@
-import type { MessageBoxPort, StoragePort, ToastPort } from "../platform/ports";
 import { getyiguodate, intToDate, len } from "./dates";
+import type { MessageBoxPort, StoragePort, ToastPort } from "./ports";
 import type { Settings } from "./settings";
 import { isMail } from "./text";
 import { TrackedOrders } from "./tracked-orders";

@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
+import type { PositionFix } from "../core/ports";
 import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
-import type { PositionFix } from "../platform/ports";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AddressComponents, MapPort } from "../platform/map";
+import type { AddressComponents, MapPort } from "../core/map";
 import { fakeContext } from "../testing/fake-context";
 import { FakeMapPort } from "../testing/map-fake";
 import { joinAddress, mapCtrl, maplineCtrl, readPoint } from "./map";

@@ -1,5 +1,5 @@
 import { type Signal, signal } from "@preact/signals";
-import type { AddressComponents, MapMarker, MapPoint, MapPort, MapView } from "../platform/map";
+import type { AddressComponents, MapMarker, MapPoint, MapPort, MapView } from "../core/map";
 import type { ScreenContext } from "../shell/context";
 
 const CITY_ZOOM = 11;

@@ -1,6 +1,6 @@
 import { type JSX, render } from "preact";
 import { useRef } from "preact/hooks";
-import type { DownloadProgress } from "../platform/ports";
+import type { DownloadProgress } from "../core/ports";
 import { DialogFrame } from "./App";
 import { type ConsentActions, ConsentDialogModel } from "./consent";
 import { useModalFocus } from "./modal";

@@ -1,5 +1,5 @@
+import type { AppExitPort, TimerPort } from "../core/ports";
 import type { QorTools } from "../core/qortools";
-import type { AppExitPort, TimerPort } from "../platform/ports";
 import type { NavigatorModel } from "./navigator";
 import { ROOT_PATHS } from "./screens";
 import type { ShellUiModel } from "./ui";

@@ -1,9 +1,9 @@
 import type { Signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
+import type { MapPort } from "../core/map";
+import type { Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
 import type { Settings } from "../core/settings";
-import type { MapPort } from "../platform/map";
-import type { Platform } from "../platform/ports";
 import type { ScreenName } from "./screens";
 
 /** Parameters as a screen receives them: texts, only those its path declares. */

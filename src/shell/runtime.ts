@@ -1,9 +1,9 @@
 import { signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
+import type { MapPort } from "../core/map";
+import type { Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
 import type { Settings } from "../core/settings";
-import type { MapPort } from "../platform/map";
-import type { Platform } from "../platform/ports";
 import { scrollerOf } from "./Content";
 import type { ScreenContext, ScreenUi, ShellContext } from "./context";
 import { type Entry, matchPath, NavigatorModel } from "./navigator";

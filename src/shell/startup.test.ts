@@ -3,7 +3,7 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { loadMapPort } from "../platform/map-loader";
+import { loadMapPort } from "../platform/map/map-loader";
 import { logisticQuotelistCtrl } from "../quotes/inquiry-list";
 import { appCtrl } from "../tasks/tracking";
 import { fakePlatform, flush } from "../testing/fake";

@@ -1,8 +1,8 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { UPDATE_MANIFEST_PATH } from "../api/catalogue";
 import { whenIdle } from "../core/idle";
+import type { DevicePort, Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
-import type { DevicePort, Platform } from "../platform/ports";
 
 /**
  * Actions waiting for device-ready. They run in the order of their registration; one registered

@@ -1,7 +1,7 @@
 import type { Reply } from "../api/client";
+import type { StoragePort, TimerHandle, TimerPort } from "../core/ports";
 import { STORED_KEYS } from "../core/qortools";
 import { recordOf, storedList } from "../core/values";
-import type { StoragePort, TimerHandle, TimerPort } from "../platform/ports";
 
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;

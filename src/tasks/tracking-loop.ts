@@ -1,7 +1,7 @@
 import { fieldText, numberText } from "../api/form";
+import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
 import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
-import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
 import type { ShellContext } from "../shell/context";
 import { PositionReports } from "./position-reports";
 

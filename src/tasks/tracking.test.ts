@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BackgroundTrackingPort, PositionFix } from "../platform/ports";
+import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
 import type { ShellContext } from "../shell/context";
 import { FakeDevice, FakeHttp, flush } from "../testing/fake";
 import { type FakeContext, fakeShellContext } from "../testing/fake-context";

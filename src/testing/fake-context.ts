@@ -7,7 +7,7 @@ import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS, type Settings } from "../core/settings";
-import { loadMapPort } from "../platform/map-loader";
+import { loadMapPort } from "../platform/map/map-loader";
 import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";
 import type { ScreenName } from "../shell/screens";
 import { type FakePlatform, fakePlatform } from "./fake";

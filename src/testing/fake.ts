@@ -20,7 +20,7 @@ import type {
   StoragePort,
   TimerPort,
   ToastPort,
-} from "../platform/ports";
+} from "../core/ports";
 
 /** The fields the API layer fills into every request that carries them. */
 const API_FIELDS = new Set(["device", "deviceId", "serverKey"]);

@@ -7,7 +7,7 @@ import type {
   MapPort,
   MapView,
   PolylineStyle,
-} from "../platform/map";
+} from "../core/map";
 
 /** One operation on a recorded view, with its arguments. */
 export type MapCall =

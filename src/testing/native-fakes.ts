@@ -39,7 +39,7 @@ import type {
 } from "@capgo/background-geolocation";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
 import type { Config, Update } from "cordova-plugin-apkupdater";
-import type { ApkUpdaterCalls } from "../platform/native-updater";
+import type { ApkUpdaterCalls } from "../platform/native/native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
 export function deferred<T>() {

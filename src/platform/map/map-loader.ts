@@ -1,5 +1,5 @@
-import type { MapPort } from "./map";
-import type { TimerHandle, TimerPort } from "./ports";
+import type { MapPort } from "../../core/map";
+import type { TimerHandle, TimerPort } from "../../core/ports";
 
 /** How long the map screens wait for Baidu's API before they draw the offline map instead. */
 export const BAIDU_WAIT_MS = 4000;

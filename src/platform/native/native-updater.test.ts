@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { flush } from "../testing/fake";
-import { FakeApkUpdater } from "../testing/native-fakes";
+import type { HttpResult } from "../../core/ports";
+import { flush } from "../../testing/fake";
+import { FakeApkUpdater } from "../../testing/native-fakes";
 import {
   CHECK_FAILED_TEXT,
   DOWNLOAD_FAILED_TEXT,
@@ -8,7 +9,6 @@ import {
   nativeUpdater,
   sha256Hex,
 } from "./native-updater";
-import type { HttpResult } from "./ports";
 
 const MANIFEST_URL = "https://api.example.test/driverVersionCheckNL.json";
 

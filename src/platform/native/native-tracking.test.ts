@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../api/client";
-import { createApi } from "../api/endpoints";
-import type { ShellContext } from "../shell/context";
-import { appCtrl } from "../tasks/tracking";
-import * as loop from "../tasks/tracking-loop";
-import { pointText, TRACKING_INTERVAL_MS } from "../tasks/tracking-loop";
-import { flush, globalTimers } from "../testing/fake";
-import { fakeShellContext } from "../testing/fake-context";
+import { ApiClient } from "../../api/client";
+import { createApi } from "../../api/endpoints";
+import type { ShellContext } from "../../shell/context";
+import { appCtrl } from "../../tasks/tracking";
+import * as loop from "../../tasks/tracking-loop";
+import { pointText, TRACKING_INTERVAL_MS } from "../../tasks/tracking-loop";
+import { flush, globalTimers } from "../../testing/fake";
+import { fakeShellContext } from "../../testing/fake-context";
 import {
   FakeApp,
   FakeBackgroundGeolocation,
@@ -16,7 +16,7 @@ import {
   FakeGeolocationPlugin,
   FakePreferences,
   position,
-} from "../testing/native-fakes";
+} from "../../testing/native-fakes";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
 import { BATTERY_GUIDE_TEXT, BackgroundGuides } from "./native-guides";

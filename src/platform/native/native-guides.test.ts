@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeStorage, flush } from "../testing/fake";
-import { FakeBatteryOptimization } from "../testing/native-fakes";
+import { FakeStorage, flush } from "../../testing/fake";
+import { FakeBatteryOptimization } from "../../testing/native-fakes";
 import {
   BATTERY_GUIDE_TEXT,
   BackgroundGuides,

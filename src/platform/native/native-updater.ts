@@ -1,6 +1,6 @@
 import type { ApkUpdater, Update } from "cordova-plugin-apkupdater";
-import type { DownloadProgress, HttpResult, UpdateCheckerPort } from "./ports";
-import { compareVersions } from "./web";
+import type { DownloadProgress, HttpResult, UpdateCheckerPort } from "../../core/ports";
+import { compareVersions } from "../web/web";
 
 /** The APK updater's calls that the update needs (the Cordova plugin's global `ApkUpdater`). */
 export type ApkUpdaterCalls = Pick<

@@ -3,7 +3,7 @@
  * app reads no device identity, starts no push service, asks for no position and requests no
  * permission: everything that does waits for `agreed`.
  */
-import type { BackKeyPort, PrivacyPort, StoragePort } from "./ports";
+import type { BackKeyPort, PrivacyPort, StoragePort } from "../../core/ports";
 
 /** The version of the agreement and policy texts; a new one asks every driver again. */
 export const POLICY_VERSION = "2026-12";

@@ -1,4 +1,4 @@
-import type { PositionFix } from "./ports";
+import type { PositionFix } from "../../core/ports";
 
 /**
  * WGS-84 (what a phone's location service gives) to BD-09, the system of the map and of the map

@@ -9,9 +9,9 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capgo/background-geolocation";
-import { storedList } from "../core/values";
+import type { BackgroundTrackingPort, PositionFix, StoragePort } from "../../core/ports";
+import { storedList } from "../../core/values";
 import type { BackgroundGuides } from "./native-guides";
-import type { BackgroundTrackingPort, PositionFix, StoragePort } from "./ports";
 
 export const TRACKING_NOTICE = "货物定位中...";
 export const TRACKING_NOTICE_TITLE = "物流司机";

@@ -16,6 +16,8 @@ import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { JPush } from "capacitor-plugin-jpush";
+import type { DownloadProgress, Platform } from "../../core/ports";
+import { webDialer, webTimers } from "../web/web";
 import {
   loadNativeStorage,
   NativeDevice,
@@ -34,8 +36,6 @@ import { wgs84ToBd09 } from "./native-coords";
 import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
 import { NativeTracking } from "./native-tracking";
 import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
-import type { DownloadProgress, Platform } from "./ports";
-import { webDialer, webTimers } from "./web";
 
 /** How long start-up waits at most for the bridge to report its Cordova plugins loaded. */
 const BRIDGE_READY_LIMIT_MS = 10000;

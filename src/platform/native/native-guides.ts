@@ -5,7 +5,7 @@
  * only once the driver has gone to its setting, so a declined one comes back at the next pickup.
  */
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
-import type { BackgroundGuidesPort, StoragePort } from "./ports";
+import type { BackgroundGuidesPort, StoragePort } from "../../core/ports";
 
 export const GUIDE_TITLE = "后台定位设置";
 export const GUIDE_GO = "去设置";

@@ -12,9 +12,6 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SplashScreenPlugin } from "@capacitor/splash-screen";
 import type { ToastPlugin } from "@capacitor/toast";
 import type { JPushPlugin } from "capacitor-plugin-jpush";
-import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
-import { type LimitTimers, withTimeLimit } from "../core/time-limit";
-import type { ConsentGate } from "./native-consent";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -32,7 +29,10 @@ import type {
   PushPort,
   StoragePort,
   ToastPort,
-} from "./ports";
+} from "../../core/ports";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
+import { type LimitTimers, withTimeLimit } from "../../core/time-limit";
+import type { ConsentGate } from "./native-consent";
 
 /** The text the browser's picture service gives for a cancel, so both read alike. */
 export const PICTURE_CANCELLED = "已取消";

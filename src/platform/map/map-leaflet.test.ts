@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AddressComponents } from "../../core/map";
 import { cityCentres, findCity, nearestCity } from "./city-centres";
-import type { AddressComponents } from "./map";
 import { leafletMapPort, PIN_LIMIT } from "./map-leaflet";
 
 function container(): HTMLElement {

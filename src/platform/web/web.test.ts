@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../testing/fake";
+import { flush } from "../../testing/fake";
 import { compareVersions, webBackKey, webUpdater } from "./web";
 
 describe("update checker", () => {

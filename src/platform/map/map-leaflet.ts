@@ -1,9 +1,6 @@
 import * as L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?inline";
-import { whenIdle } from "../core/idle";
-import { findCity, nearestCity } from "./city-centres";
-import { canvasRenderer, OUTLINE_PANE } from "./leaflet-canvas";
-import { type DotSet, dotSet } from "./leaflet-dots";
+import { whenIdle } from "../../core/idle";
 import type {
   AddressComponents,
   InfoWindowSpec,
@@ -13,7 +10,10 @@ import type {
   MapPort,
   MapView,
   PolylineStyle,
-} from "./map";
+} from "../../core/map";
+import { findCity, nearestCity } from "./city-centres";
+import { canvasRenderer, OUTLINE_PANE } from "./leaflet-canvas";
+import { type DotSet, dotSet } from "./leaflet-dots";
 
 /** The view of all China, for a new map and for a place name the table does not know. */
 const CHINA: { centre: L.LatLngTuple; zoom: number } = { centre: [35.0, 104.114], zoom: 4 };

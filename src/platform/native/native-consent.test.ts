@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { QorTools } from "../core/qortools";
-import { SETTINGS } from "../core/settings";
-import { registerPush } from "../shell/startup";
-import { FakeMessageBox, FakeStorage, flush } from "../testing/fake";
-import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../testing/native-fakes";
+import { QorTools } from "../../core/qortools";
+import { SETTINGS } from "../../core/settings";
+import { registerPush } from "../../shell/startup";
+import { FakeMessageBox, FakeStorage, flush } from "../../testing/fake";
+import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../../testing/native-fakes";
 import { NativeDevice, nativePush } from "./native";
 import { CONSENT_KEY, ConsentGate, POLICY_VERSION } from "./native-consent";
 

@@ -1,8 +1,6 @@
 /** The browser's adapters for every port. */
 
-import { whenIdle } from "../core/idle";
-import { DEFAULT_REQUEST_TIMEOUT_MS } from "../core/settings";
-import { withTimeLimit } from "../core/time-limit";
+import { whenIdle } from "../../core/idle";
 import type {
   AppExitPort,
   BackKeyPort,
@@ -22,7 +20,9 @@ import type {
   TimerPort,
   ToastPort,
   UpdateCheckerPort,
-} from "./ports";
+} from "../../core/ports";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
+import { withTimeLimit } from "../../core/time-limit";
 
 const TOAST_LONG_MS = 3500;
 

@@ -7,7 +7,7 @@ import type {
   MapPort,
   MapView,
   PolylineStyle,
-} from "./map";
+} from "../../core/map";
 
 /** The few classes of Baidu's JavaScript map API (v3, global `BMap`) that the adapter uses. */
 export interface BMapNamespace {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { mapCtrl } from "../quotes/map";
-import { fakeContext } from "../testing/fake-context";
+import { mapCtrl } from "../../quotes/map";
+import { fakeContext } from "../../testing/fake-context";
 import {
   BAIDU_CALLBACK,
   type BMapNamespace,

@@ -1,4 +1,4 @@
-import type { PictureOptions, PictureResult } from "./ports";
+import type { PictureOptions, PictureResult } from "../../core/ports";
 
 /** Reduces a chosen picture on a canvas to the requested size and JPEG quality, as Base64 text. */
 export async function reduce(file: File, options: PictureOptions): Promise<PictureResult> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "../testing/fake";
-import type { MapPort } from "./map";
+import type { MapPort } from "../../core/map";
+import { fakePlatform } from "../../testing/fake";
 import { BAIDU_WAIT_MS, loadMapPort } from "./map-loader";
 
 const baidu: MapPort = { kind: "baidu", createMap: () => ({}) as never };

@@ -1,15 +1,16 @@
 import { CameraResultType, CameraSource } from "@capacitor/camera";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../api/client";
-import { createApi } from "../api/endpoints";
-import { FORM_CONTENT_TYPE } from "../api/form";
-import { QorTools } from "../core/qortools";
-import { DEFAULT_REQUEST_TIMEOUT_MS, SETTINGS } from "../core/settings";
-import { createBackKeyPolicy } from "../shell/backkey";
-import { NavigatorModel } from "../shell/navigator";
-import { registerPush } from "../shell/startup";
-import { ShellUiModel } from "../shell/ui";
-import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../testing/fake";
+import { ApiClient } from "../../api/client";
+import { createApi } from "../../api/endpoints";
+import { FORM_CONTENT_TYPE } from "../../api/form";
+import type { PictureResult, PositionFix } from "../../core/ports";
+import { QorTools } from "../../core/qortools";
+import { DEFAULT_REQUEST_TIMEOUT_MS, SETTINGS } from "../../core/settings";
+import { createBackKeyPolicy } from "../../shell/backkey";
+import { NavigatorModel } from "../../shell/navigator";
+import { registerPush } from "../../shell/startup";
+import { ShellUiModel } from "../../shell/ui";
+import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../../testing/fake";
 import {
   deferred,
   FakeApp,
@@ -22,7 +23,7 @@ import {
   FakeSplashScreen,
   FakeToastPlugin,
   position,
-} from "../testing/native-fakes";
+} from "../../testing/native-fakes";
 import {
   LOCATION_OPTIONS,
   loadNativeStorage,
@@ -39,7 +40,6 @@ import {
   REGISTRATION_ASKS,
 } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
-import type { PictureResult, PositionFix } from "./ports";
 
 const settings = { ...SETTINGS, serverUrl: "https://api.example.test/", uploadUrl: "https://img.example.test/" };
 
