@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from "node:http";
 import { BlockList, isIP, type Socket } from "node:net";
 import { join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -102,8 +102,59 @@ function rawReply(status: number, reason: string, msg: string): string {
   const body = JSON.stringify({ d: "N", msg });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
   );
+}
+
+/** Paths of the two servers, whose answers carry keys and personal data: no cache may keep them. */
+const SERVER_PATH = new RegExp(`^(${API_PREFIX}|${IMAGE_PREFIX})([/?]|$)`);
+
+/**
+ * The answers each connection still owes, so that a refusal of a later request on a kept-alive
+ * connection goes out after them, in the order the requests came.
+ */
+class OwedAnswers {
+  private readonly owed = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }[]>();
+
+  track(request: IncomingMessage, response: ServerResponse): void {
+    const socket = request.socket;
+    const list = this.owed.get(socket) ?? [];
+    list.push({ request, response });
+    this.owed.set(socket, list);
+    // "close" too: an answer cut off with its connection is owed no more.
+    const settle = () => {
+      const at = list.findIndex((entry) => entry.response === response);
+      if (at >= 0) list.splice(at, 1);
+    };
+    response.once("finish", settle);
+    response.once("close", settle);
+  }
+
+  /**
+   * Runs `then` once the answers of the requests that arrived whole on the connection have gone
+   * out (at once when none is owed). The request being refused, when it had begun, is not waited for.
+   */
+  afterOwed(socket: Socket, then: () => void): void {
+    const waiting = (this.owed.get(socket) ?? []).filter((entry) => entry.request.complete);
+    let left = waiting.length;
+    if (left === 0) {
+      then();
+      return;
+    }
+    const one = () => {
+      if (--left === 0) then();
+    };
+    for (const { response } of waiting) {
+      let counted = false;
+      const count = () => {
+        if (counted) return;
+        counted = true;
+        one();
+      };
+      response.once("finish", count);
+      response.once("close", count);
+    }
+  }
 }
 
 /** Bodies this much over their limit are read to the end, so that the client gets the 413 rather than a reset. */
@@ -113,7 +164,7 @@ const DRAINED_OVERRUN = 1024 * 1024;
  * The HTTP server with timeouts for slow requests and idle connections, and a cap on the open
  * connections of each client address: one client cannot hold all the process's sockets.
  */
-function httpServer(limits: Limits, proxies: BlockList, handler: RequestListener): Server {
+function httpServer(limits: Limits, proxies: BlockList, owed: OwedAnswers, handler: RequestListener): Server {
   const server = createServer(
     {
       requestTimeout: limits.requestTimeoutMs,
@@ -121,7 +172,10 @@ function httpServer(limits: Limits, proxies: BlockList, handler: RequestListener
       keepAliveTimeout: limits.idleTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
-    handler,
+    (request, response) => {
+      owed.track(request, response);
+      handler(request, response);
+    },
   );
   server.setTimeout(limits.requestTimeoutMs);
   server.maxConnections = limits.maxConnections;
@@ -181,6 +235,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     Object.assign(manifest, await fileDigest(opts.updateApk));
   }
   const proxies = proxyList(opts.trustedProxies ?? []);
+  const owed = new OwedAnswers();
+  const refused = new WeakSet<Socket>();
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -196,18 +252,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return query ?? {};
       },
     },
-    serverFactory: (handler) => httpServer(limits, proxies, handler),
+    serverFactory: (handler) => httpServer(limits, proxies, owed, handler),
     // A path with a broken percent-encoding.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ d: "N", msg: "请求的地址无效" });
     },
+    // A malformed or late request: its refusal waits for the answers of the requests before it on
+    // the connection, then the connection closes. The parser reports every later byte again.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
-      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      if (error.code === "ECONNRESET" || socket.destroyed || refused.has(socket)) return;
+      refused.add(socket);
       const timeout = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
-      if (socket.writable) {
-        socket.write(timeout ? rawReply(408, "Request Timeout", "请求超时") : rawReply(400, "Bad Request", "请求无效"));
-      }
-      socket.destroy();
+      owed.afterOwed(socket, () => {
+        if (!socket.writable) {
+          socket.destroy();
+          return;
+        }
+        socket.end(timeout ? rawReply(408, "Request Timeout", "请求超时") : rawReply(400, "Bad Request", "请求无效"));
+        setTimeout(() => socket.destroy(), 1000).unref();
+      });
     },
   });
   let api: ApiHandle | undefined;
@@ -356,8 +419,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       clientDir ? inlineScriptHashes(readFileSync(join(clientDir, "index.html"), "utf8")) : [],
     ),
   );
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
+    if (SERVER_PATH.test(request.url)) reply.header("cache-control", "no-store");
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) reply.headers(page);
     done(null, payload);

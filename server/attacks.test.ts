@@ -1,15 +1,15 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LogisticQuote } from "../src/api/records";
+import type { LogisticQuote, QuoteDtl, UserProfile } from "../src/api/records";
 import { buildServer } from "./app";
 import { asProgressive, noisePicture, SMALL, uploadBody, withComponents, withScans } from "./hostile-pictures";
 import { DEFAULT_LIMITS, type Limits } from "./limits";
-import { DEMO_USER, IN_TRANSIT_POINTS, INQUIRY, OTHER_CARRIER } from "./seed";
+import { DEMO_PROFILE, DEMO_USER, IN_TRANSIT_POINTS, INQUIRY, OTHER_CARRIER } from "./seed";
 import { DEVICE, type TestServer, testServer } from "./test-helpers";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
@@ -20,9 +20,11 @@ async function listening(limits: Partial<Limits> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "driver-attack-"));
   const app = await buildServer({ dataDir, limits });
   await app.listen({ host: "127.0.0.1", port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const port = (app.server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
   return {
     app,
+    port,
     base,
     post: (path: string, body: string) => fetch(base + path, { method: "POST", headers: FORM, body }),
     async close() {
@@ -422,5 +424,318 @@ describe("the client's pages", () => {
     });
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(reply.headers["content-security-policy"]).toBeUndefined();
+  });
+});
+
+/** A request written out by hand, as a client that pipelines them sends it. */
+const rawPost = (path: string, body: string) =>
+  `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+  `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+/** Writes the requests at once on one connection; resolves with every byte answered once it closes. */
+function pipelined(port: number, requests: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks)));
+    socket.write(requests.join(""));
+  });
+}
+
+/** The answers on the wire, in the order they came: status and JSON body of each. */
+function answersOn(wire: Buffer): { status: number; body: unknown }[] {
+  const answers = [];
+  let at = 0;
+  while (at < wire.length) {
+    const end = wire.indexOf("\r\n\r\n", at);
+    if (end < 0) throw new Error(`half an answer: ${wire.subarray(at).toString()}`);
+    const head = wire.subarray(at, end).toString("latin1");
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    const body = wire.subarray(end + 4, end + 4 + length).toString("utf8");
+    answers.push({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]), body: JSON.parse(body) });
+    at = end + 4 + length;
+  }
+  return answers;
+}
+
+describe("answers on a kept-alive connection", () => {
+  let server: Awaited<ReturnType<typeof listening>>;
+  let key: string;
+  beforeAll(async () => {
+    server = await listening();
+    const login = await server.post(
+      "/api/loginValidateNL.json",
+      `username=${DEMO_USER.username}&password=${DEMO_USER.password}&isDriver=true&mobileid=&deviceId=pipe-phone&serverKey=%20`,
+    );
+    key = String(((await login.json()) as { serverKey: string }).serverKey);
+  });
+  afterAll(() => server.close());
+
+  const quote = (price: string) =>
+    rawPost(
+      "/api/logisticquoteAppBJ.json",
+      `id=${INQUIRY.open.id}&price=${price}&unit=%E5%90%A8&remark=&mobileid=&device=pipe-phone&serverKey=${encodeURIComponent(key)}`,
+    );
+  const list = rawPost("/api/selectLogisticquoteJsonNL.json", LIST_BODY);
+  const refused = { status: 400, body: { d: "N", msg: "请求无效" } };
+  const quoted = { status: 200, body: expect.objectContaining({ d: "Y", msg: expect.stringMatching(/^报价/) }) };
+  const listed = { status: 200, body: expect.objectContaining({ d: "Y", msg: "查询成功" }) };
+
+  // The requests are built when the test runs, with the key of the login before them.
+  it.each([
+    [
+      "a NUL byte in a header",
+      () => [quote("321"), `GET / HTTP/1.1\r\nHost: x\r\nX-Note: a\0b\r\n\r\n`],
+      [quoted, refused],
+    ],
+    ["a request line that is none", () => [list, list, "NOT HTTP AT ALL\r\n\r\n"], [listed, listed, refused]],
+    [
+      "a broken chunked body",
+      () => [
+        quote("322"),
+        "POST /api/selectLogisticquoteJsonNL.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n" +
+          "Transfer-Encoding: chunked\r\n\r\nzz\r\n",
+      ],
+      [quoted, refused],
+    ],
+  ])(
+    "go out in request order when a later request has %s, then the connection closes",
+    async (_name, requests, expected) => {
+      expect(answersOn(await pipelined(server.port, requests()))).toEqual(expected);
+    },
+  );
+
+  it("tell the truth about the quote that went before the bad request: it is stored", async () => {
+    await pipelined(server.port, [quote("323"), "GET / HTTP/1.1\r\nHost: x\r\nX-Note: \0\r\n\r\n"]);
+    const mine = await server.post(
+      "/api/selectMyBJDtl.json",
+      `page=1&device=pipe-phone&serverKey=${encodeURIComponent(key)}`,
+    );
+    const data = ((await mine.json()) as { data: QuoteDtl[] }).data;
+    expect(data.find((dtl) => dtl.quote.id === INQUIRY.open.id)?.price).toBe(323);
+  });
+});
+
+describe("answers that carry a key or personal data", () => {
+  let server: TestServer;
+  let key: string;
+  beforeAll(async () => {
+    server = await testServer();
+    key = await server.login();
+  });
+  afterAll(() => server.close());
+
+  const upload = () => server.send("uploadImgByBase64", { szPostfix: ".jpg", imgStr: SMALL.toString("base64") });
+
+  it.each([
+    [
+      "the login",
+      () =>
+        server.send("loginValidateNL", {
+          username: DEMO_USER.username,
+          password: DEMO_USER.password,
+          isDriver: true,
+          mobileid: "",
+        }),
+    ],
+    ["the user centre", () => server.send("initUserCenter", {}, { key })],
+    [
+      "the profile save",
+      () =>
+        server.send(
+          "saveInfo",
+          { realname: "王建国", mobile: DEMO_USER.username, busno: "苏E5K728", idcardno: "" },
+          { key },
+        ),
+    ],
+    ["the detail", () => server.send("getLogisticquoteDetailJson", { id: INQUIRY.inTransit.id }, { key })],
+    ["the task board", () => server.send("selDriverLogisticquote", { status: "", page: 1 }, { key })],
+    ["the inquiry list", () => server.send("selectLogisticquoteJsonNL", { page: 1, xpoint: "", ypoint: "" })],
+    ["a refusal", () => server.send("initUserCenter", {})],
+    ["the update manifest", () => server.app.inject({ url: "/api/driverVersionCheckNL.json" })],
+    ["an address that is not there", () => server.app.inject({ method: "POST", url: "/api/nothing.json" })],
+    ["the picture upload", upload],
+    ["a stored picture", async () => server.app.inject({ url: `/img/${(await upload()).body}` })],
+  ])("%s: no cache may store it", async (_name, request) => {
+    const res = await request();
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("leave the client's own pages to their caching", async () => {
+    expect((await server.app.inject({ url: "/" })).headers["cache-control"]).not.toBe("no-store");
+  });
+});
+
+describe("a login on a phone", () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const centre = (key: string, device: string) => server.call("initUserCenter", {}, { key, device });
+
+  it.each([
+    ["the same carrier", DEMO_USER],
+    ["another carrier", OTHER_CARRIER],
+  ])("as %s ends the sessions that phone held before, and no other phone's", async (_name, second) => {
+    server = await testServer();
+    const first = await server.login(DEMO_USER, "phone-x");
+    const earlier = String((await centre(first, "phone-x")).serverKey);
+    const elsewhere = await server.login(DEMO_USER, "phone-y");
+    const next = await server.login(second, "phone-x");
+    expect((await centre(first, "phone-x")).d).toBe("loginerror");
+    expect((await centre(earlier, "phone-x")).d).toBe("loginerror");
+    expect((await centre(next, "phone-x")).d).toBe("Y");
+    expect((await centre(elsewhere, "phone-y")).d).toBe("Y");
+  });
+});
+
+describe("stored text", () => {
+  let server: TestServer;
+  let key: string;
+  beforeAll(async () => {
+    server = await testServer();
+    key = await server.login();
+  });
+  afterAll(() => server.close());
+
+  const profile = {
+    realname: DEMO_PROFILE.realname,
+    mobile: DEMO_PROFILE.mobile,
+    busno: DEMO_PROFILE.busno,
+    idcardno: "",
+  };
+  const shownProfile = async () => (await server.call("initUserCenter", {}, { key })).user as UserProfile;
+
+  it.each([
+    ["a plate turned around by an override", { busno: "\u202E827K5E苏" }, "车牌号码含有不允许的字符"],
+    ["a plate in an isolate", { busno: "苏E\u20675K728\u2069" }, "车牌号码含有不允许的字符"],
+    ["a plate of invisible characters only", { busno: "\u200B\u2060" }, "车牌号码不能只含空白或不可见字符"],
+    ["a name of a zero-width space", { realname: "\u200B" }, "司机姓名不能为空"],
+    ["a name of a Hangul filler and blanks", { realname: "\u3164\u3000" }, "司机姓名不能为空"],
+    ["a name with CR LF", { realname: "王建国\r\n" }, "司机姓名含有不允许的字符"],
+    ["a name with a line separator", { realname: "王建\u2028国" }, "司机姓名含有不允许的字符"],
+    ["a name with a NUL", { realname: "王\u0000建国" }, "司机姓名含有不允许的字符"],
+    ["a name with a C1 control", { realname: "王\u0085建国" }, "司机姓名含有不允许的字符"],
+    ["a name with a right-to-left mark", { realname: "王建国\u200F" }, "司机姓名含有不允许的字符"],
+    ["an identity number with an override", { idcardno: "\u202E815421305891605023" }, "身份证号含有不允许的字符"],
+    ["a phone number with a tab", { mobile: "1380000\t0001" }, "手机号码含有不允许的字符"],
+  ])("refuses %s in the profile and keeps the stored one", async (_name, fields, msg) => {
+    const before = await shownProfile();
+    expect(await server.call("saveInfo", { ...profile, ...fields }, { key })).toEqual({ status: 200, d: "N", msg });
+    expect(await shownProfile()).toEqual(before);
+  });
+
+  it.each([
+    ["name", { realname: "赵\u202E六" }, "真实姓名含有不允许的字符"],
+    ["company", { comp: "某某\u0007物流" }, "公司名含有不允许的字符"],
+    ["e-mail", { email: "zhao@\u202Eyuanhang.cn" }, "邮箱含有不允许的字符"],
+  ])("refuses a registration whose %s holds a control character", async (_name, fields, msg) => {
+    const registration = {
+      userType: undefined,
+      pwd: "abc12345",
+      pwd2: "abc12345",
+      realname: "赵六",
+      comp: "南通远航物流有限公司",
+      email: "zhao@yuanhang.cn",
+      tel: "13712340000",
+      industryclass: 10,
+    };
+    expect(await server.call("registerNL", { ...registration, ...fields })).toMatchObject({ d: "N", msg });
+  });
+
+  it("refuses a remark with a direction override", async () => {
+    const reply = await server.call(
+      "logisticquoteAppBJ",
+      { id: INQUIRY.open.id, price: "100", unit: "吨", remark: "可当天装车\u202E", mobileid: "" },
+      { key },
+    );
+    expect(reply).toMatchObject({ d: "N", msg: "备注含有不允许的字符" });
+  });
+
+  it("keeps Chinese, Latin letters, digits, punctuation and emoji as typed", async () => {
+    const typed = { realname: "王建国·Wang 👨‍👩‍👧", busno: "苏E-5K728", idcardno: "32050619850312451X" };
+    expect((await server.call("saveInfo", { ...profile, ...typed }, { key })).d).toBe("Y");
+    expect(await shownProfile()).toMatchObject(typed);
+    const remark = "可当天装车，含高速费（¥200）! ❤️ ok";
+    const quoted = await server.call(
+      "logisticquoteAppBJ",
+      { id: INQUIRY.open.id, price: "100", unit: "吨", remark, mobileid: "" },
+      { key },
+    );
+    expect(quoted.d).toBe("Y");
+    const mine = await server.call("selectMyBJDtl", { page: 1 }, { key });
+    expect((mine.data as QuoteDtl[]).find((dtl) => dtl.quote.id === INQUIRY.open.id)?.remark).toBe(remark);
+  });
+});
+
+describe("a guess spread out over many addresses", () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const OWNER = { client: "10.1.1.1", device: "owner-phone" };
+  const tryLogin = (password: string, who: { client: string; device: string }) =>
+    server.call(
+      "loginValidateNL",
+      { username: DEMO_USER.username, password, isDriver: true, mobileid: "" },
+      { client: who.client, device: who.device },
+    );
+  const held = { d: "N", msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/) };
+
+  /**
+   * Wrong passwords from `addresses` other addresses, `each` from every one, each try on its own
+   * phone; one at a time, since tries at once would be refused as too many logins before counting.
+   */
+  async function guess(addresses: number, each: number, from = 0) {
+    for (let a = from; a < from + addresses; a++) {
+      for (let i = 0; i < each; i++) {
+        const reply = await tryLogin("guess-1234", { client: `10.6.${a}.1`, device: `g-${a}-${i}` });
+        // Wrong, or held once the account-wide count is reached.
+        expect(reply.msg).toMatch(/^(用户名或密码错误|登录失败次数过多，请\d+分钟后再试)$/);
+      }
+    }
+  }
+
+  it("leaves the owner's own phone and address free, and holds every other origin", async () => {
+    server = await testServer();
+    expect((await tryLogin(DEMO_USER.password, OWNER)).d).toBe("Y");
+    await guess(6, 17);
+    expect(await tryLogin(DEMO_USER.password, OWNER)).toMatchObject({ d: "Y" });
+    // Another phone at his address, and his phone at another address, are held with the right password.
+    expect(await tryLogin(DEMO_USER.password, { client: OWNER.client, device: "new-phone" })).toMatchObject(held);
+    expect(await tryLogin(DEMO_USER.password, { client: "10.2.2.2", device: OWNER.device })).toMatchObject(held);
+    await guess(1, 1, 9);
+    expect(await tryLogin(DEMO_USER.password, OWNER)).toMatchObject({ d: "Y" });
+    // His own failures still hold him, by his own count.
+    for (let i = 0; i < DEFAULT_LIMITS.loginAccountFailures; i++) await tryLogin("typo-1234", OWNER);
+    expect(await tryLogin(DEMO_USER.password, OWNER)).toMatchObject(held);
+  });
+
+  it("remembers the owner's origin across a restart for the setting's time, then holds it too", async () => {
+    const limits = { loginAccountAllFailures: 12 };
+    server = await testServer(undefined, limits);
+    expect((await tryLogin(DEMO_USER.password, OWNER)).d).toBe("Y");
+    await server.close(false);
+    server = await testServer(server.dataDir, limits);
+    await guess(4, 4);
+    expect((await tryLogin(DEMO_USER.password, OWNER)).d).toBe("Y");
+    server.clock.now += DEFAULT_LIMITS.loginOriginMs + 1;
+    await server.purge();
+    await guess(4, 4);
+    expect(await tryLogin(DEMO_USER.password, OWNER)).toMatchObject(held);
+  });
+
+  it("forgets the origins that knew the password before a reset", async () => {
+    server = await testServer(undefined, { loginAccountAllFailures: 12 });
+    const other = { client: "10.3.3.3", device: "old-phone" };
+    expect((await tryLogin(DEMO_USER.password, other)).d).toBe("Y");
+    expect((await server.call("forgotSendVadCodeNL", { tel: DEMO_USER.username }, OWNER)).d).toBe("Y");
+    const verifycode = await server.outboxCode(DEMO_USER.username);
+    const passed = await server.call("forgotValidationCodeNL", { tel: DEMO_USER.username, verifycode }, OWNER);
+    const reset = { tel: DEMO_USER.username, pwd: "new-pass1", pwd2: "new-pass1" };
+    expect((await server.call("forgotPwdNL", reset, { ...OWNER, key: String(passed.serverKey) })).d).toBe("Y");
+    await guess(4, 4);
+    expect(await tryLogin("new-pass1", other)).toMatchObject(held);
   });
 });

@@ -147,6 +147,15 @@ CREATE TABLE IF NOT EXISTS images (
 );
 CREATE INDEX IF NOT EXISTS images_created ON images(created_at);
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_device ON sessions(device);
+CREATE TABLE IF NOT EXISTS login_origins (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  device TEXT NOT NULL,
+  client TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device, client)
+);
+CREATE INDEX IF NOT EXISTS login_origins_last ON login_origins(last_at);
 `;
 
 /** Columns added after the first release, for stores made before them. */
@@ -166,6 +175,7 @@ function addMissingColumns(db: Db): void {
 
 /** Tables in an order that lets their rows be deleted without breaking references. */
 const TABLES_CHILD_FIRST = [
+  "login_origins",
   "session_keys",
   "sessions",
   "positions",

@@ -60,11 +60,36 @@ export function optional(body: Body, name: string): string | undefined {
   return value;
 }
 
-/** A field that must be there and hold more than blanks; `label` names it in the refusal. */
+/**
+ * Characters no stored text may hold: controls (C0, DEL, C1), line and paragraph separators, and
+ * the bidirectional controls, which make a text show as another one ("\u202E827K5E苏" as "苏E5K728").
+ */
+const UNSAFE = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]/u;
+/** Characters that show nothing on their own: a name of only these looks empty. */
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether the text shows nothing once its blanks and invisible characters are left out. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, "") === "";
+}
+
+/**
+ * A text the server stores, as sent but for blanks at its ends: refused, naming the field, when any
+ * of it is a control or bidirectional character. Chinese, Latin, digits, punctuation and emoji
+ * (joiners and variation selectors included) stay as typed.
+ */
+export function storedText(body: Body, name: string, label: string, maxLength = Number.POSITIVE_INFINITY): string {
+  const value = optional(body, name) ?? "";
+  if (UNSAFE.test(value)) refuse(`${label}含有不允许的字符`);
+  const text = value.trim();
+  if (text.length > maxLength) refuse(`${label}过长`);
+  return text;
+}
+
+/** A stored text that must show something: more than blanks and invisible characters. */
 export function required(body: Body, name: string, label: string, maxLength = 100): string {
-  const value = optional(body, name)?.trim();
-  if (!value) refuse(`${label}不能为空`);
-  if (value.length > maxLength) refuse(`${label}过长`);
+  const value = storedText(body, name, label, maxLength);
+  if (isBlank(value)) refuse(`${label}不能为空`);
   return value;
 }
 

@@ -14,8 +14,12 @@ export interface Limits {
    * further try from there must wait: failures elsewhere do not lock its owner out.
    */
   loginAccountFailures: number;
-  /** Failed logins an account may have in a row from everywhere together (a guess spread out). */
+  /**
+   * Failed logins an account may have in a row from everywhere together (a guess spread out). A
+   * device and address that logged in to the account within `loginOriginMs` are not held by it.
+   */
   loginAccountAllFailures: number;
+  loginOriginMs: number;
   /** Failed logins a client address may have in a row before each further try must wait. */
   loginClientFailures: number;
   /** The first wait; it doubles with every further failure, up to `loginMaxDelayMs`. */
@@ -77,6 +81,7 @@ export const DEFAULT_LIMITS: Limits = {
   formFields: 32,
   loginAccountFailures: 5,
   loginAccountAllFailures: 100,
+  loginOriginMs: 30 * 24 * 60 * MINUTE,
   loginClientFailures: 20,
   loginDelayMs: 30 * 1000,
   loginMaxDelayMs: 15 * MINUTE,

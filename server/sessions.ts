@@ -65,10 +65,15 @@ export class Sessions {
     return { id: null, userId: null, device };
   }
 
-  /** A new session of the user; past `keep` sessions of theirs, the oldest end. */
+  /**
+   * A new session of the user on the device. The sessions the device held before end, whoever's
+   * they were: logging out only forgets the key on the phone. Past `keep` sessions of the user,
+   * the oldest end.
+   */
   open(userId: number, device: string, mobileid: string, keep = Number.MAX_SAFE_INTEGER): Session {
     const now = this.now();
     return this.db.transaction(() => {
+      this.q.endSessionsOnDevice.run(device);
       const info = this.q.insertSession.run(userId, device, mobileid, now, now);
       this.q.trimSessions.run(userId, userId, Math.max(1, keep));
       return { id: Number(info.lastInsertRowid), userId, device };

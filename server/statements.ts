@@ -202,6 +202,16 @@ export function prepareStatements(db: Db) {
          (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
     ),
     endSessionsOf: db.prepare<[number]>("DELETE FROM sessions WHERE user_id = ?"),
+    endSessionsOnDevice: db.prepare<[string]>("DELETE FROM sessions WHERE device = ?"),
+    knownOrigin: db.prepare<[number, string, string, number], { found: number }>(
+      "SELECT 1 AS found FROM login_origins WHERE user_id = ? AND device = ? AND client = ? AND last_at > ?",
+    ),
+    recordOrigin: db.prepare<[number, string, string, number]>(
+      `INSERT INTO login_origins (user_id, device, client, last_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, device, client) DO UPDATE SET last_at = excluded.last_at`,
+    ),
+    forgetOrigins: db.prepare<[number]>("DELETE FROM login_origins WHERE user_id = ?"),
+    purgeOrigins: db.prepare<[number]>("DELETE FROM login_origins WHERE last_at <= ?"),
     endOtherSessions: db.prepare<[number | null, number]>("DELETE FROM sessions WHERE user_id = ? AND id <> ?"),
     deleteKeysOf: db.prepare<[number]>("DELETE FROM session_keys WHERE session_id = ?"),
     purgeSessions: db.prepare<{ before: number }>(

@@ -29,6 +29,13 @@ export async function testServer(
   return new TestServer(app, dataDir, clock, sms);
 }
 
+/** Who sends a request: the key, the device and the client address (the defaults when left out). */
+export interface Auth {
+  key?: string;
+  device?: string;
+  client?: string;
+}
+
 export class TestServer {
   constructor(
     readonly app: FastifyInstance,
@@ -38,11 +45,7 @@ export class TestServer {
   ) {}
 
   /** Sends an endpoint's request as the client builds it: catalogue fields in order, absent ones as "undefined". */
-  async call(
-    name: EndpointName,
-    fields: Record<string, unknown>,
-    auth: { key?: string; device?: string; client?: string } = {},
-  ): Promise<Envelope & { status: number }> {
+  send(name: EndpointName, fields: Record<string, unknown>, auth: Auth = {}) {
     const spec = CATALOGUE[name];
     const body = encodeForm(
       spec.fields.map((field) => {
@@ -52,22 +55,35 @@ export class TestServer {
       }),
     );
     const prefix = `${spec.base === "upload" ? IMAGE_PREFIX : API_PREFIX}/`;
-    const res = await this.app.inject({
+    return this.app.inject({
       method: "POST",
       url: prefix + spec.path,
       headers: { "content-type": FORM_CONTENT_TYPE },
       payload: body,
       remoteAddress: auth.client,
     });
-    if (spec.base === "upload") return { status: res.statusCode, text: res.body };
+  }
+
+  /** `send`, read: the envelope with the status (the upload's text for the image server). */
+  async call(
+    name: EndpointName,
+    fields: Record<string, unknown>,
+    auth: Auth = {},
+  ): Promise<Envelope & { status: number }> {
+    const res = await this.send(name, fields, auth);
+    if (CATALOGUE[name].base === "upload") return { status: res.statusCode, text: res.body };
     return { status: res.statusCode, ...(res.json() as Envelope) };
   }
 
-  async login(user: { username: string; password: string } = DEMO_USER, device = DEVICE): Promise<string> {
+  async login(
+    user: { username: string; password: string } = DEMO_USER,
+    device = DEVICE,
+    client?: string,
+  ): Promise<string> {
     const reply = await this.call(
       "loginValidateNL",
       { username: user.username, password: user.password, isDriver: true, mobileid: "push-1" },
-      { device },
+      { device, client },
     );
     if (reply.d !== "Y") throw new Error(`login failed: ${String(reply.msg)}`);
     return String(reply.serverKey);

@@ -1,5 +1,15 @@
 import type { LoginUser, UserProfile } from "../../src/api/records";
-import { EMAIL, MOBILE, newPassword, optional, refuse, required, tel as telField } from "../fields";
+import {
+  EMAIL,
+  isBlank,
+  MOBILE,
+  newPassword,
+  optional,
+  refuse,
+  required,
+  storedText,
+  tel as telField,
+} from "../fields";
 import { Backoff, RateWindow, waitMinutes } from "../limits";
 import { hashPassword, type PasswordHash } from "../security";
 import type { UserRow } from "../statements";
@@ -27,7 +37,8 @@ export function loginUser(row: UserRow): LoginUser {
 export function accountRoutes(deps: RouteDeps): RouteGroup {
   const { db, q, sessions, codes, now, limits, hash, verify } = deps;
   // Failures count where they come from: an account from one address and device, an account from
-  // everywhere (much higher), and one address over all accounts.
+  // everywhere (much higher; the device and address it lately logged in from are spared), and one
+  // address over all accounts.
   const loginsHere = new Backoff(limits.loginAccountFailures, limits, now);
   const loginsOfAccount = new Backoff(limits.loginAccountAllFailures, limits, now);
   const loginsOfClient = new Backoff(limits.loginClientFailures, limits, now);
@@ -55,6 +66,7 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
 
   return {
     purge: () => {
+      q.purgeOrigins.run(now() - limits.loginOriginMs);
       loginsHere.purge();
       successfulLogins.purge();
       lookupsOfDevice.purge();
@@ -71,14 +83,21 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         if (!password) refuse("密码不能为空");
         if (username.length > 50 || password.length > 100) refuse("用户名或密码错误");
         const here = `${username}\n${client}\n${device}`;
-        const wait = Math.max(loginsHere.waitMs(here), loginsOfAccount.waitMs(username), loginsOfClient.waitMs(client));
+        const user = q.userByName.get(username);
+        // The owner's own phone and address are held by their own count only: a guess spread out
+        // elsewhere does not lock him out.
+        const known = user !== undefined && q.knownOrigin.get(user.id, device, client, now() - limits.loginOriginMs);
+        const wait = Math.max(
+          loginsHere.waitMs(here),
+          known ? 0 : loginsOfAccount.waitMs(username),
+          loginsOfClient.waitMs(client),
+        );
         if (wait > 0) refuse(`登录失败次数过多，请${waitMinutes(wait)}分钟后再试`);
         // A login about to be checked holds its place among the account's few a minute, so that a
         // flood of right passwords is stopped before it is hashed; a wrong one gives it back.
         if (!successfulLogins.take(username)) {
           refuse(`登录过于频繁，请${waitMinutes(successfulLogins.waitMs(username))}分钟后再试`);
         }
-        const user = q.userByName.get(username);
         dummyHash ??= hashPassword("dummy password");
         let ok = false;
         try {
@@ -94,7 +113,10 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         }
         loginsHere.clear(here);
         const mobileid = (optional(body, "mobileid") ?? "").slice(0, 200);
-        const session = sessions.open(user.id, device, mobileid, limits.sessionsPerAccount);
+        const session = db.transaction(() => {
+          q.recordOrigin.run(user.id, device, client, now());
+          return sessions.open(user.id, device, mobileid, limits.sessionsPerAccount);
+        })();
         return { msg: "登录成功", data: loginUser(user), session };
       }),
 
@@ -158,6 +180,7 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
           q.setPassword.run(hashed.salt, hashed.hash, user.id);
           // Whoever knew the old password is logged out everywhere.
           sessions.endAllOf(user.id);
+          q.forgetOrigins.run(user.id);
           loginsOfAccount.clear(tel);
           loginsHere.clear(`${tel}\n${client}\n${device}`);
         })();
@@ -177,18 +200,19 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
       }),
 
       saveInfo: loggedIn(({ body, userId }) => {
-        const realname = required(body, "realname", "真实姓名", 20);
-        const mobile = required(body, "mobile", "手机号", 11);
+        // Named as the profile editor labels them.
+        const realname = required(body, "realname", "司机姓名", 20);
+        const mobile = required(body, "mobile", "手机号码", 11);
         if (!MOBILE.test(mobile)) refuse("手机格式有误!");
-        const busno = optional(body, "busno")?.trim() ?? "";
-        if (busno.length > 12) refuse("车牌号过长");
-        const idcardno = optional(body, "idcardno")?.trim() ?? "";
+        const busno = storedText(body, "busno", "车牌号码", 12);
+        if (busno && isBlank(busno)) refuse("车牌号码不能只含空白或不可见字符");
+        const idcardno = storedText(body, "idcardno", "身份证号");
         if (idcardno && !/^\d{17}[\dXx]$/.test(idcardno)) refuse("身份证号格式有误");
         q.saveProfile.run(realname, mobile, busno, idcardno.toUpperCase(), userId);
         return { msg: "保存成功", data: loginUser(currentUser(userId)) };
       }),
 
-      pwdChange: loggedIn(async ({ body, userId, session, client }) => {
+      pwdChange: loggedIn(async ({ body, userId, session, device, client }) => {
         const oldpwd = optional(body, "oldpwd") ?? "";
         if (!oldpwd) refuse("原密码不能为空");
         const user = currentUser(userId);
@@ -203,8 +227,11 @@ export function accountRoutes(deps: RouteDeps): RouteGroup {
         const hashed = await hash(pwd, client);
         db.transaction(() => {
           q.setPassword.run(hashed.salt, hashed.hash, userId);
-          // Whoever knew the old password is logged out elsewhere; this device goes on with the reply's key.
+          // Whoever knew the old password is logged out elsewhere, and no longer spared the
+          // account-wide count; this device goes on with the reply's key.
           if (session) sessions.endAllBut(session);
+          q.forgetOrigins.run(userId);
+          q.recordOrigin.run(userId, device, client, now());
         })();
         return { msg: "密码修改成功", data: loginUser(currentUser(userId)) };
       }),

@@ -65,7 +65,7 @@ export function registerImages(app: FastifyInstance, q: Statements, now: () => n
     const path = `avatar/${request.params.name}`;
     const row = STORED_PATH.test(path) ? q.image.get(path) : undefined;
     if (!row) return reply.code(404).send(refusal("图片不存在"));
-    return reply.header("Cache-Control", "public, max-age=31536000, immutable").type(row.mime).send(row.bytes);
+    return reply.type(row.mime).send(row.bytes);
   });
 
   return {

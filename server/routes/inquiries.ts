@@ -5,7 +5,7 @@ import {
   QUOTE_UNITS,
   type QuoteDtl,
 } from "../../src/api/records";
-import { id, optional, page as pageField, refuse } from "../fields";
+import { id, optional, page as pageField, refuse, storedText } from "../fields";
 import type { InquiryRow } from "../statements";
 import {
   findInquiry,
@@ -129,7 +129,7 @@ export function inquiryRoutes(deps: RouteDeps): RouteGroup {
         const price = Number(priceText);
         const unit = optional(body, "unit") ?? "";
         if (!(QUOTE_UNITS as readonly string[]).includes(unit)) refuse("请选择报价单位");
-        const remark = optional(body, "remark")?.trim() ?? "";
+        const remark = storedText(body, "remark", "备注");
         if (remark.length > 200) refuse("备注不能超过200字");
         const mobileid = (optional(body, "mobileid") ?? "").slice(0, 200);
         return db.transaction((): Outcome => {
