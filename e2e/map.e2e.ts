@@ -47,7 +47,8 @@ async function topPins(map: Locator): Promise<number[]> {
     pins.map((pin) => {
       const box = pin.getBoundingClientRect();
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2 - 6);
-      return pins.indexOf(top?.closest(".map-marker") as Element);
+      const marker = top?.closest<HTMLElement>(".map-marker");
+      return marker ? pins.indexOf(marker) : -1;
     }),
   );
 }
