@@ -67,9 +67,9 @@ const OPENING_VIEW = { lng: 104.114, lat: 35.0, zoom: 5 };
 /** The service cuts the text of a message at this length. */
 const MESSAGE_MAX = 140;
 /**
- * The z-index steps between markers in the order they were added. The service stacks markers by
- * latitude of its own, the southern one on top; steps this wide keep the order of the trip above
- * that, for markers as far apart as a view of the whole country overlaps.
+ * The z-index steps between markers in the order they were added. By itself the service stacks
+ * markers by latitude, the southern one on top; steps this wide put the order of the trip above
+ * that, also for markers that overlap only in a view of the whole country.
  */
 const MARKER_Z_STEP = 100_000;
 

@@ -24,10 +24,10 @@ const CHINA: { centre: L.LatLngTuple; zoom: number } = { centre: [35.0, 104.114]
 export const OUTLINE_MAX_ZOOM = 9;
 /**
  * Closer than `OUTLINE_MAX_ZOOM`, for a trip whose pins would lie on one another there: the closest
- * the outlines are of use at. Their 450 m are some 14 px here (at 31° N), a third of a pin, and a
- * border still bends within a screen; one zoom closer they are a straight stroke, off by more than
- * half a pin, so a pin beside a border or the coast could show on its wrong side. Pins part here
- * from about 1.4 km apart.
+ * the outlines are of use at. Simplified to about 450 m, they lie up to some 14 px off here (at
+ * 31° N), a third of a pin, and a border still bends within a screen; one zoom closer they are
+ * straight strokes off by more than half a pin, and a pin beside a border or the coast could show on
+ * its wrong side. Pins part here from about 1.4 km apart.
  */
 export const PIN_MAX_ZOOM = 12;
 /** A finger's width: two pins whose tips lie this far apart in x or in y are told apart by a tap. */
