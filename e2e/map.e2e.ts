@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { IN_TRANSIT_POINTS, INQUIRY, type NamedInquiry, ROUTE_LINES } from "../server/seed";
-import { login, type OpenApp, openApp, openInquiryMap, recordTrip, screenshot } from "./harness";
+import { baseUrl, login, type OpenApp, openApp, openInquiryMap, recordTrip, screenshot } from "./harness";
+import { recordShortTrip, SHORT_TRIP_INQUIRY } from "./trip";
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -37,6 +38,41 @@ async function holdsTheTrip(map: Locator) {
   await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toMatch(/^\d+ km$/);
 }
 
+/**
+ * For each pin, in the trip's order, which pin lies on top at its middle: itself, or a newer one
+ * that covers it; an older one there would take the tap meant for it.
+ */
+async function topPins(map: Locator): Promise<number[]> {
+  return map.locator(".map-marker").evaluateAll((pins) =>
+    pins.map((pin) => {
+      const box = pin.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2 - 6);
+      const marker = top?.closest<HTMLElement>(".map-marker");
+      return marker ? pins.indexOf(marker) : -1;
+    }),
+  );
+}
+
+/** The pins' tips (their points), in the trip's order. */
+async function pinTips(map: Locator): Promise<{ x: number; y: number }[]> {
+  return map.locator(".map-marker").evaluateAll((pins) =>
+    pins.map((pin) => {
+      const box = pin.getBoundingClientRect();
+      // The tip of the drawn pin, on its point (the marker's anchor).
+      return { x: box.left + 22, y: box.top + 37 };
+    }),
+  );
+}
+
+/** Where the open window points to, once it has faded in and the map has moved to show it. */
+async function windowTip(page: Page, map: Locator): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(() => getComputedStyle(document.querySelector(".leaflet-popup")!).opacity === "1");
+  await map.locator(".leaflet-pan-anim").waitFor({ state: "detached" });
+  const tip = await map.locator(".leaflet-popup-tip").boundingBox();
+  if (!tip) throw new Error("no window tip");
+  return { x: tip.x + tip.width / 2, y: tip.y + tip.height };
+}
+
 /** From the inquiry list, through the inquiry's detail, to its tracking map. */
 async function openMap(page: Page, inquiry: NamedInquiry, mapScreen: string) {
   // The detail asks for a logged-in carrier.
@@ -63,6 +99,9 @@ describe("tracking map, offline fallback", () => {
     await map.locator(".leaflet-control-zoom").waitFor();
     // The view opens on the whole trip, the last position with it.
     await holdsTheTrip(map);
+    // Where pins meet, the newer lies on top, whatever their latitudes.
+    const tops = await topPins(map);
+    expect(tops.filter((top, index) => top < index)).toEqual([]);
 
     await map.locator(".map-marker").last().click();
     const window = map.locator(".map-window");
@@ -185,17 +224,23 @@ describe("tracking map, offline fallback", () => {
     await screenshot(page, "map-long-trip");
   });
 
-  it("leaves the map on the back key while a marker's window is open, and the back key goes on working", async () => {
+  it.each([
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+    ["the browser's back", (page: Page) => page.evaluate(() => history.back())],
+  ])("closes an open address window on the back key (%s) first, then leaves the map", async (_key, pressBack) => {
     app = await openApp();
     const { page } = app;
     const map = await openMap(page, INQUIRY.inTransit, "app.gomap");
     await map.locator(".map-marker").last().click();
-    await map.locator(".map-window").waitFor();
+    const window = map.locator(".map-window");
+    await window.waitFor();
 
-    // Escape is the back key; the map's own Escape handling must not take it.
-    await page.keyboard.press("Escape");
+    await pressBack(page);
+    await window.waitFor({ state: "detached" });
+    await expect(shownScreen(page)).resolves.toBe("app.gomap");
+    await pressBack(page);
     await expect(shownScreen(page)).resolves.toBe("app.quoteDetail");
-    await page.keyboard.press("Escape");
+    await pressBack(page);
     await expect(shownScreen(page)).resolves.toBe("app.quotelist");
   });
 
@@ -219,5 +264,61 @@ describe("tracking map, offline fallback", () => {
 
     await page.keyboard.press("Escape");
     await expect(shownScreen(page)).resolves.toBe("app.quoteDetail");
+  });
+});
+
+describe("tracking map, a short trip on the offline fallback", () => {
+  it("opens closer, until the pins are a finger apart, and a tap on the newest opens its address", async () => {
+    app = await openApp();
+    const { page } = app;
+    await recordShortTrip(baseUrl());
+    const map = await openMap(page, SHORT_TRIP_INQUIRY, "app.gomap");
+    await map.locator(".leaflet-control-zoom").waitFor();
+    await holdsTheTrip(map);
+
+    const [older, newest] = await pinTips(map);
+    // 44 px apart in height or width at least (a pixel's rounding aside), where zoom 9 had them on one another.
+    expect(Math.max(Math.abs(older.x - newest.x), Math.abs(older.y - newest.y))).toBeGreaterThan(43);
+    // Not much closer than that either: the trip still shows its surroundings.
+    expect(Math.max(Math.abs(older.x - newest.x), Math.abs(older.y - newest.y))).toBeLessThan(60);
+    await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("5 km");
+    await expect(topPins(map)).resolves.toEqual([0, 1]);
+    await screenshot(page, "map-short-trip");
+
+    await map.locator(".map-marker").last().click();
+    const tip = await windowTip(page, map);
+    const [olderNow, newestNow] = await pinTips(map);
+    expect(Math.abs(tip.x - newestNow.x)).toBeLessThan(Math.abs(tip.x - olderNow.x));
+    await expect(map.locator(".map-window-text").textContent()).resolves.toBe("江苏省 苏州市   ");
+  });
+
+  it("draws the newest pin over the older one where they meet, and a tap there opens the newest", async () => {
+    app = await openApp();
+    const { page } = app;
+    await recordShortTrip(baseUrl());
+    const map = await openMap(page, SHORT_TRIP_INQUIRY, "app.gomap");
+    // Out to the whole-trip view the outlines alone would open at (zoom 9 and a little).
+    await zoomOut(map);
+    await zoomOut(map);
+    await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("20 km");
+    // The older, southern pin lies under the newest.
+    await expect(topPins(map)).resolves.toEqual([1, 1]);
+
+    const [older, newest] = await pinTips(map);
+    await page.mouse.click((older.x + newest.x) / 2, (older.y + newest.y) / 2 - 8);
+    const tip = await windowTip(page, map);
+    const [olderNow, newestNow] = await pinTips(map);
+    expect(Math.abs(tip.x - newestNow.x)).toBeLessThan(Math.abs(tip.x - olderNow.x));
+  });
+
+  it("opens no closer than the outlines are of use at, for positions too close to part there", async () => {
+    app = await openApp();
+    const { page } = app;
+    await recordShortTrip(baseUrl(), ["120.58,31.30", "120.581,31.301"]);
+    const map = await openMap(page, SHORT_TRIP_INQUIRY, "app.gomap");
+    await map.locator(".leaflet-control-zoom").waitFor();
+    // Zoom 12 here, where some 100 m still lie within one pin.
+    await expect(map.locator(".leaflet-control-scale").innerText()).resolves.toBe("3 km");
+    await expect(topPins(map)).resolves.toEqual([1, 1]);
   });
 });

@@ -55,6 +55,7 @@ export interface MapView {
   centerOnPlace(name: string, zoom: number): void;
   centerAndZoom(point: MapPoint, zoom: number): void;
   panTo(point: MapPoint): void;
+  /** Each marker lies above the ones added before it: the newest position on top. */
   addMarker(point: MapPoint): MapMarker;
   addPolyline(points: readonly MapPoint[], style: PolylineStyle): void;
   /** Buttons to pan and zoom. */
@@ -63,6 +64,8 @@ export interface MapView {
   reverseGeocode(point: MapPoint, answer: (address: AddressComponents | null) => void): void;
   createInfoWindow(spec: InfoWindowSpec): MapInfoWindow;
   openInfoWindow(window: MapInfoWindow, point: MapPoint): void;
+  /** Closes the info window open on the view; false when none is (the user may have closed it). */
+  closeInfoWindow(): boolean;
 }
 
 export interface MapPort {

@@ -230,6 +230,46 @@ describe("maplineCtrl, route mode", () => {
   });
 });
 
+describe("the back key on the tracking map", () => {
+  /** A map of either mode with its first marker's address in and its window open. */
+  async function withWindowOpen(mode: "point" | "route") {
+    const points = "120.58,31.30-120.60,31.32";
+    const ctx = fakeContext({ params: { cityName: "苏州市", points } });
+    const map = new FakeMapPort();
+    const c = (mode === "point" ? mapCtrl : maplineCtrl)(ctx, async () => map);
+    await c.mount(element);
+    map.geocodes[0].answer(address("金枫路"));
+    map.markers[0].tap();
+    expect(map.openWindow).not.toBeNull();
+    return { ui: ctx.ui, map };
+  }
+
+  it.each(["point", "route"] as const)(
+    "in %s mode closes the open address window first, then leaves it to the shell",
+    async (mode) => {
+      const { ui, map } = await withWindowOpen(mode);
+      expect(ui.pressBack()).toBe(true);
+      expect(map.openWindow).toBeNull();
+      // Nothing is open any more: the next press goes back from the map.
+      expect(ui.pressBack()).toBe(false);
+      expect(map.calls.filter((call) => call.op === "closeInfoWindow")).toEqual([
+        { op: "closeInfoWindow", closed: true },
+        { op: "closeInfoWindow", closed: false },
+      ]);
+    },
+  );
+
+  it("leaves the key to the shell once the window was closed by hand, and before the map is there", async () => {
+    const { ui, map } = await withWindowOpen("point");
+    map.closeByHand();
+    expect(ui.pressBack()).toBe(false);
+
+    const ctx = fakeContext({ params: { points: "120.58,31.30" } });
+    mapCtrl(ctx, () => new Promise<MapPort>(() => {}));
+    expect(ctx.ui.pressBack()).toBe(false);
+  });
+});
+
 describe("reading points and joining addresses", () => {
   it.each([
     ["120.631,31.262", { lng: 120.631, lat: 31.262 }],

@@ -112,10 +112,15 @@ export interface MapScreenLogic {
   mount(element: HTMLElement): Promise<void>;
 }
 
-/** The common frame of both modes: get the service, create the one view, draw on it. */
-function mapScreen(loadMap: () => Promise<MapPort>, draw: (view: MapView) => void): MapScreenLogic {
+/**
+ * The common frame of both modes: get the service, create the one view, draw on it. The back key
+ * closes an open address window first, as it closes a popup, and leaves the map at the next press.
+ */
+function mapScreen(ctx: ScreenContext, loadMap: () => Promise<MapPort>, draw: (view: MapView) => void): MapScreenLogic {
   const status = signal<MapStatus>("loading");
   let mounted = false;
+  let shown: MapView | undefined;
+  ctx.ui.onBackKey(() => shown?.closeInfoWindow() ?? false);
   return {
     status,
     async mount(element) {
@@ -128,7 +133,9 @@ function mapScreen(loadMap: () => Promise<MapPort>, draw: (view: MapView) => voi
         status.value = "failed";
         return;
       }
-      draw(port.createMap(element));
+      const view = port.createMap(element);
+      draw(view);
+      shown = view;
       status.value = "shown";
     },
   };
@@ -137,11 +144,11 @@ function mapScreen(loadMap: () => Promise<MapPort>, draw: (view: MapView) => voi
 /** Point mode of the tracking map (`app.gomap`, `app.gomap2`): params `cityName`, `points`. */
 export function mapCtrl(ctx: ScreenContext, loadMap: () => Promise<MapPort>): MapScreenLogic {
   const { cityName, points } = ctx.params;
-  return mapScreen(loadMap, (view) => buildPoints(view, cityName, points ?? ""));
+  return mapScreen(ctx, loadMap, (view) => buildPoints(view, cityName, points ?? ""));
 }
 
 /** Route mode of the tracking map (`app.gomapline`, `app.gomapline2`): param `points`, a route text. */
 export function maplineCtrl(ctx: ScreenContext, loadMap: () => Promise<MapPort>): MapScreenLogic {
   const { points } = ctx.params;
-  return mapScreen(loadMap, (view) => buildRoute(view, points ?? ""));
+  return mapScreen(ctx, loadMap, (view) => buildRoute(view, points ?? ""));
 }

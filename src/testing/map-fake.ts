@@ -23,7 +23,8 @@ export type MapCall =
   | { op: "addNavigationControl" }
   | { op: "reverseGeocode"; point: MapPoint }
   | { op: "createInfoWindow"; spec: InfoWindowSpec }
-  | { op: "openInfoWindow"; spec: InfoWindowSpec; point: MapPoint };
+  | { op: "openInfoWindow"; spec: InfoWindowSpec; point: MapPoint }
+  | { op: "closeInfoWindow"; closed: boolean };
 
 export class FakeMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
@@ -49,6 +50,8 @@ export class FakeMapPort implements MapPort, MapView {
   readonly markers: FakeMarker[] = [];
   readonly geocodes: PendingGeocode[] = [];
   readonly elements: HTMLElement[] = [];
+  /** The window open on the view, as the service would show it; one at a time. */
+  openWindow: { spec: InfoWindowSpec; point: MapPoint } | null = null;
 
   /** Operation names in order. */
   ops(): string[] {
@@ -104,5 +107,16 @@ export class FakeMapPort implements MapPort, MapView {
   }
   openInfoWindow(window: MapInfoWindow, point: MapPoint) {
     this.calls.push({ op: "openInfoWindow", spec: window.spec, point });
+    this.openWindow = { spec: window.spec, point };
+  }
+  closeInfoWindow(): boolean {
+    const closed = this.openWindow !== null;
+    this.calls.push({ op: "closeInfoWindow", closed });
+    this.openWindow = null;
+    return closed;
+  }
+  /** The user closes the open window with its own close button. */
+  closeByHand() {
+    this.openWindow = null;
   }
 }

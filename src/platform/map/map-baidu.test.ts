@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { mapCtrl } from "../../quotes/map";
+import { mapCtrl, maplineCtrl } from "../../quotes/map";
 import { fakeContext } from "../../testing/fake-context";
 import {
   BAIDU_CALLBACK,
@@ -16,6 +16,9 @@ function standInBMap() {
   const log: unknown[][] = [];
   const geocodes: ((result: unknown) => void)[] = [];
   const clicks: (() => void)[][] = [];
+  const markers: Marker[] = [];
+  /** The info window the map shows, one at a time as the service does. */
+  let shown: InfoWindow | null = null;
   class Point {
     constructor(
       readonly lng: number,
@@ -61,18 +64,31 @@ function standInBMap() {
     openInfoWindow(window: InfoWindow, point: unknown) {
       this.need();
       log.push(["openInfoWindow", window.options.title, at(point)]);
+      shown?.body?.remove();
       const body = document.createElement("div");
       body.className = "BMap_bubble_content";
       if (typeof window.content === "string") body.innerHTML = window.content;
       else body.appendChild(window.content);
       document.body.appendChild(body);
+      window.body = body;
+      shown = window;
+    }
+    closeInfoWindow() {
+      log.push(["closeInfoWindow"]);
+      shown?.body?.remove();
+      shown = null;
     }
   }
   class Marker {
     readonly kind = "Marker";
     private readonly handlers: (() => void)[] = [];
+    zIndex?: number;
     constructor(readonly point: Point) {
       clicks.push(this.handlers);
+      markers.push(this);
+    }
+    setZIndex(zIndex: number) {
+      this.zIndex = zIndex;
     }
     describe() {
       return ["Marker", at(this.point)];
@@ -92,6 +108,10 @@ function standInBMap() {
     }
   }
   class InfoWindow {
+    body?: HTMLElement;
+    isOpen() {
+      return shown === this;
+    }
     constructor(
       readonly content: string | HTMLElement,
       readonly options: { title: string; width: number; height: number; enableMessage: boolean; message: string },
@@ -112,7 +132,12 @@ function standInBMap() {
     readonly kind = "NavigationControl";
   }
   const bmap = { Map: BMapMap, Point, Marker, Polyline, InfoWindow, Geocoder, ScaleControl, NavigationControl };
-  return { bmap: bmap as unknown as BMapNamespace, log, geocodes, clicks };
+  /** The user closes the open window with its own close button. */
+  const closeByHand = () => {
+    shown?.body?.remove();
+    shown = null;
+  };
+  return { bmap: bmap as unknown as BMapNamespace, log, geocodes, clicks, markers, closeByHand };
 }
 
 const components = (street: string) => ({
@@ -207,6 +232,39 @@ describe("the Baidu adapter", () => {
       ["openInfoWindow", "所在位置", [120.1, 31.1]],
     ]);
     expect(document.querySelector(".BMap_bubble_content")?.textContent).toBe("江苏省 苏州市 吴中区 金枫路 ");
+  });
+
+  it("stacks each marker above those added before it, a southern older one under the newest too", async () => {
+    const { bmap, markers } = standInBMap();
+    const c = maplineCtrl(
+      fakeContext({ params: { points: "120.60,31.32-120.58,31.30,,120.59,31.31-120.57,31.29" } }),
+      async () => baiduMapPort(bmap),
+    );
+    await c.mount(container());
+    expect(markers.map((marker) => marker.point.lat)).toEqual([31.32, 31.3, 31.31, 31.29]);
+    const order = markers.map((marker) => marker.zIndex ?? Number.NaN);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBe(order.length);
+  });
+
+  it("closes the open address window on the back key, then leaves the key to the shell", async () => {
+    const { bmap, log, geocodes, clicks, closeByHand } = standInBMap();
+    const ctx = fakeContext({ params: { points: "120.58,31.30-120.60,31.32" } });
+    const c = mapCtrl(ctx, async () => baiduMapPort(bmap));
+    await c.mount(container());
+    for (const answer of geocodes) answer(components("金枫路"));
+    clicks[1][0]();
+    expect(document.querySelector(".BMap_bubble_content")).not.toBeNull();
+
+    expect(ctx.ui.pressBack()).toBe(true);
+    expect(document.querySelector(".BMap_bubble_content")).toBeNull();
+    expect(ctx.ui.pressBack()).toBe(false);
+
+    // A window the user closed with its own button leaves the key to the shell at once.
+    clicks[0][0]();
+    closeByHand();
+    expect(ctx.ui.pressBack()).toBe(false);
+    expect(log.filter((entry) => entry[0] === "closeInfoWindow")).toHaveLength(1);
   });
 
   it("shows an address carrying markup as text", async () => {

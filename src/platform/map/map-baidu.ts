@@ -18,7 +18,7 @@ export interface BMapNamespace {
     points: BMapPoint[],
     options: { strokeColor: string; strokeWeight: number; strokeOpacity: number },
   ) => BMapOverlay;
-  InfoWindow: new (content: string | HTMLElement, options: BMapInfoWindowOptions) => BMapOverlay;
+  InfoWindow: new (content: string | HTMLElement, options: BMapInfoWindowOptions) => BMapInfoWindow;
   Geocoder: new () => BMapGeocoder;
   ScaleControl: new () => BMapControl;
   NavigationControl: new () => BMapControl;
@@ -35,11 +35,19 @@ export interface BMapMap {
   enableContinuousZoom(): void;
   addControl(control: BMapControl): void;
   addOverlay(overlay: BMapOverlay): void;
-  openInfoWindow(window: BMapOverlay, point: BMapPoint): void;
+  openInfoWindow(window: BMapInfoWindow, point: BMapPoint): void;
+  /** Closes whichever info window is open on the map. */
+  closeInfoWindow(): void;
 }
 
 export interface BMapMarker extends BMapOverlay {
   addEventListener(event: string, handler: () => void): void;
+  setZIndex(zIndex: number): void;
+}
+
+export interface BMapInfoWindow extends BMapOverlay {
+  /** False again once the user closed it, or another window took its place. */
+  isOpen(): boolean;
 }
 
 export interface BMapGeocoder {
@@ -58,6 +66,12 @@ export interface BMapInfoWindowOptions {
 const OPENING_VIEW = { lng: 104.114, lat: 35.0, zoom: 5 };
 /** The service cuts the text of a message at this length. */
 const MESSAGE_MAX = 140;
+/**
+ * The z-index steps between markers in the order they were added. By itself the service stacks
+ * markers by latitude, the southern one on top; steps this wide put the order of the trip above
+ * that, also for markers that overlap only in a view of the whole country.
+ */
+const MARKER_Z_STEP = 100_000;
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -84,12 +98,15 @@ function escapeHtml(value: string): string {
 }
 
 interface BaiduInfoWindow extends MapInfoWindow {
-  native: BMapOverlay;
+  native: BMapInfoWindow;
 }
 
 class BaiduView implements MapView {
   private readonly map: BMapMap;
   private geocoder?: BMapGeocoder;
+  private markers = 0;
+  /** The window opened last: the only one that can still be open. */
+  private shownWindow?: BMapInfoWindow;
 
   constructor(
     private readonly bmap: BMapNamespace,
@@ -123,6 +140,7 @@ class BaiduView implements MapView {
   }
   addMarker(point: MapPoint): MapMarker {
     const marker = new this.bmap.Marker(this.point(point));
+    marker.setZIndex(this.markers++ * MARKER_Z_STEP);
     this.map.addOverlay(marker);
     return { onTap: (listener) => marker.addEventListener("click", () => listener()) };
   }
@@ -156,7 +174,15 @@ class BaiduView implements MapView {
     return window;
   }
   openInfoWindow(window: MapInfoWindow, point: MapPoint) {
-    this.map.openInfoWindow((window as BaiduInfoWindow).native, this.point(point));
+    const { native } = window as BaiduInfoWindow;
+    this.map.openInfoWindow(native, this.point(point));
+    this.shownWindow = native;
+  }
+  closeInfoWindow(): boolean {
+    if (!this.shownWindow?.isOpen()) return false;
+    this.map.closeInfoWindow();
+    this.shownWindow = undefined;
+    return true;
   }
 }
 

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
+import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AddressComponents } from "../../core/map";
 import { cityCentres, findCity, nearestCity } from "./city-centres";
-import { leafletMapPort, PIN_LIMIT } from "./map-leaflet";
+import { leafletMapPort, PIN_LIMIT, partingZoom } from "./map-leaflet";
 
 function container(): HTMLElement {
   const element = document.createElement("div");
@@ -152,6 +154,76 @@ describe("the Leaflet fallback", () => {
     } finally {
       window.removeEventListener("keydown", onKey);
     }
+  });
+});
+
+describe("the Leaflet fallback's windows and pins", () => {
+  it("closes the open window when asked, and says when none is open", async () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
+    await Promise.resolve();
+    const spec = { title: "所在位置", width: 200, height: 100, text: "江苏省", enableMessage: true };
+    expect(view.closeInfoWindow()).toBe(false);
+
+    view.openInfoWindow(view.createInfoWindow(spec), { lng: 120.1, lat: 31.1 });
+    expect(view.closeInfoWindow()).toBe(true);
+    expect(element.querySelector(".map-window")).toBeNull();
+    expect(view.closeInfoWindow()).toBe(false);
+
+    // Closed by its own button: nothing left to close.
+    view.openInfoWindow(view.createInfoWindow(spec), { lng: 120.1, lat: 31.1 });
+    element.querySelector<HTMLElement>(".leaflet-popup-close-button")?.click();
+    expect(view.closeInfoWindow()).toBe(false);
+  });
+
+  it("stacks each pin above those before it, also where an older one lies south of it", async () => {
+    const element = container();
+    const view = leafletMapPort("").createMap(element);
+    // A few metres apart, heading north: the pins lie on one another.
+    const trip = [31.3, 31.3001, 31.3002, 31.2999].map((lat) => ({ lng: 120.58, lat }));
+    for (const point of trip) view.addMarker(point);
+    view.centerAndZoom(trip[trip.length - 1], 15);
+    await Promise.resolve();
+    const order = [...element.querySelectorAll<HTMLElement>(".map-marker")].map((pin) => Number(pin.style.zIndex));
+    expect(order).toHaveLength(trip.length);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(order).size).toBe(order.length);
+  });
+});
+
+describe("the zoom at which pins part", () => {
+  const SHORT_TRIP = [
+    { lng: 120.58, lat: 31.3 },
+    { lng: 120.6, lat: 31.32 },
+  ];
+  /** How far apart two points' pins lie at `zoom`, in x or in y, whichever is more. */
+  const apartAt = (a: { lng: number; lat: number }, b: { lng: number; lat: number }, zoom: number) => {
+    const [pa, pb] = [a, b].map((point) => L.CRS.EPSG3857.latLngToPoint(L.latLng(point.lat, point.lng), zoom));
+    return Math.max(Math.abs(pa.x - pb.x), Math.abs(pa.y - pb.y));
+  };
+
+  it("is where two pins 3 km apart come a finger (44 px) apart, between zoom 11 and 12", () => {
+    const zoom = partingZoom(SHORT_TRIP);
+    expect(zoom).toBeGreaterThan(11);
+    expect(zoom).toBeLessThan(12);
+    expect(apartAt(SHORT_TRIP[0], SHORT_TRIP[1], zoom)).toBeCloseTo(44, 6);
+  });
+
+  it("is set by the closest two of a trip, in whatever order they come", () => {
+    const far = { lng: 121.47, lat: 31.23 };
+    const near = { lng: 120.5805, lat: 31.3004 };
+    const zoom = partingZoom([SHORT_TRIP[1], far, SHORT_TRIP[0], near]);
+    expect(apartAt(SHORT_TRIP[0], near, zoom)).toBeCloseTo(44, 6);
+    expect(partingZoom([near, far, SHORT_TRIP[0], SHORT_TRIP[1]])).toBe(zoom);
+  });
+
+  it.each([
+    ["no points", []],
+    ["one point", [SHORT_TRIP[0]]],
+    ["points at one place, which part at no zoom", [SHORT_TRIP[0], { ...SHORT_TRIP[0] }]],
+  ])("does not ask for any zoom with %s", (_name, points) => {
+    expect(partingZoom(points)).toBe(Number.NEGATIVE_INFINITY);
   });
 });
 

@@ -22,6 +22,18 @@ const CHINA: { centre: L.LatLngTuple; zoom: number } = { centre: [35.0, 104.114]
  * prefecture seats some 50 to 150 km apart, closer in they would show an empty field.
  */
 export const OUTLINE_MAX_ZOOM = 9;
+/**
+ * Closer than `OUTLINE_MAX_ZOOM`, for a trip whose pins would lie on one another there: the closest
+ * the outlines are of use at. Simplified to about 450 m, they lie up to some 14 px off here (at
+ * 31° N), a third of a pin, and a border still bends within a screen; one zoom closer they are
+ * straight strokes off by more than half a pin, and a pin beside a border or the coast could show on
+ * its wrong side. Pins part here from about 1.4 km apart.
+ */
+export const PIN_MAX_ZOOM = 12;
+/** A finger's width: two pins whose tips lie this far apart in x or in y are told apart by a tap. */
+const FINGER_PX = 44;
+/** Z-index steps between pins in the trip's order: more than a pin's height, the newest on top. */
+const PIN_Z_STEP = 100;
 /** Beyond this many markers on one map they are drawn as one layer of dots instead of one pin each. */
 export const PIN_LIMIT = 60;
 /** Room kept around the opening view's points: the pin above its point, the zoom buttons at the right. */
@@ -127,6 +139,8 @@ class LeafletView implements MapView {
   private pinned?: MapPoint;
   private trail?: L.Polyline;
   private zoomControl?: L.Control.Zoom;
+  /** The popup opened last: the only one that can still be open. */
+  private shownPopup?: L.Popup;
   /** The opening view, made again while the element finds its size and nobody has moved the map. */
   private opening?: () => void;
   private opened = false;
@@ -201,8 +215,9 @@ class LeafletView implements MapView {
   /**
    * The view of positions: over streets (tiles) the given point at the given zoom; over the own
    * outlines, which show no streets, the view that holds every point and line, the given point with
-   * them, no closer than the outlines show something at. The positions are joined in their order by
-   * a thin trail, unless lines of their own join them.
+   * them, no closer than the outlines show something at, unless its pins would lie on one another
+   * there: then closer, until they are a finger apart or as close as `PIN_MAX_ZOOM`. The positions
+   * are joined in their order by a thin trail, unless lines of their own join them.
    */
   centerAndZoom(point: MapPoint, zoom: number) {
     if (this.dots) this.pinLast(point);
@@ -219,9 +234,9 @@ class LeafletView implements MapView {
     const bounds = L.latLngBounds([latLng(point)]);
     for (const spot of this.spots) bounds.extend(latLng(spot.point));
     for (const line of this.lines) for (const linePoint of line) bounds.extend(latLng(linePoint));
-    this.open(() =>
-      this.map.fitBounds(bounds, { ...FIT_PADDING, maxZoom: Math.min(zoom, OUTLINE_MAX_ZOOM), animate: false }),
-    );
+    const parting = Math.min(partingZoom(this.spots.map((spot) => spot.point)), PIN_MAX_ZOOM);
+    const maxZoom = Math.min(zoom, Math.max(OUTLINE_MAX_ZOOM, parting));
+    this.open(() => this.map.fitBounds(bounds, { ...FIT_PADDING, maxZoom, animate: false }));
   }
   panTo(point: MapPoint) {
     this.open(() => this.map.panTo(latLng(point), { animate: false }));
@@ -231,7 +246,7 @@ class LeafletView implements MapView {
     this.spots.push(spot);
     if (this.dotSet) this.dotSet.addDot(latLng(point));
     else if (this.spots.length > PIN_LIMIT) this.toDots();
-    else this.drawPin(spot);
+    else this.drawPin(spot, this.spots.length - 1);
     return { onTap: (listener) => spot.taps.push(listener) };
   }
   addPolyline(points: readonly MapPoint[], style: PolylineStyle) {
@@ -276,6 +291,13 @@ class LeafletView implements MapView {
     const dot = this.dots && !(this.pinned && samePoint(this.pinned, point));
     info.popup.options.offset = dot ? DOT_WINDOW_OFFSET : WINDOW_OFFSET;
     info.popup.setLatLng(latLng(point)).openOn(this.map);
+    this.shownPopup = info.popup;
+  }
+  closeInfoWindow(): boolean {
+    const popup = this.shownPopup;
+    if (!popup?.isOpen()) return false;
+    this.map.closePopup(popup);
+    return true;
   }
 
   private answerGeocodes() {
@@ -297,8 +319,9 @@ class LeafletView implements MapView {
     this.opening = view;
     if (this.opened) view();
   }
-  private drawPin(spot: Spot) {
-    spot.pin = L.marker(latLng(spot.point), { icon: markerIcon, keyboard: false })
+  /** A pin for the marker added `order`th, above the ones before it. */
+  private drawPin(spot: Spot, order: number) {
+    spot.pin = L.marker(latLng(spot.point), { icon: markerIcon, keyboard: false, zIndexOffset: order * PIN_Z_STEP })
       .on("click", () => tap(spot))
       .addTo(this.map);
   }
@@ -350,6 +373,24 @@ function afterNextFrame(work: () => void): void {
 }
 
 const samePoint = (a: MapPoint, b: MapPoint) => a.lng === b.lng && a.lat === b.lat;
+
+/**
+ * The zoom from which no two of the points' pins lie within a finger of each other; -Infinity for
+ * fewer than two. Points at one and the same place part at no zoom and are left out.
+ */
+export function partingZoom(points: readonly MapPoint[]): number {
+  // Pixels at zoom 0, sorted from west to east; any zoom's are these times 2^zoom.
+  const world = points.map((point) => L.CRS.EPSG3857.latLngToPoint(L.latLng(point.lat, point.lng), 0));
+  world.sort((a, b) => a.x - b.x);
+  let closest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < world.length; i++) {
+    for (let j = i + 1; j < world.length && world[j].x - world[i].x < closest; j++) {
+      const apart = Math.max(world[j].x - world[i].x, Math.abs(world[j].y - world[i].y));
+      if (apart > 0 && apart < closest) closest = apart;
+    }
+  }
+  return closest === Number.POSITIVE_INFINITY ? Number.NEGATIVE_INFINITY : Math.log2(FINGER_PX / closest);
+}
 
 function tap(spot: Spot) {
   for (const listener of spot.taps) listener();
