@@ -70,6 +70,10 @@ public final class Reporter {
         listener.onStatus(kept.size(), last);
     }
 
+    public void removeListener(Listener listener) {
+        listeners.remove(listener);
+    }
+
     /** The server, the device and the key of the moment; kept reports go out with them at once. */
     public void configure(String serverUrl, String deviceId, String serverKey) {
         this.serverUrl = serverUrl == null ? "" : serverUrl;

@@ -59,6 +59,15 @@ public final class ReporterHost {
         thread.execute(() -> reporter.addListener(listener));
     }
 
+    public void removeListener(Reporter.Listener listener) {
+        thread.execute(() -> reporter.removeListener(listener));
+    }
+
+    /** The number of waiting reports, and the last one the server answered (or null), as now. */
+    public CompletableFuture<Object[]> status() {
+        return CompletableFuture.supplyAsync(() -> new Object[] { reporter.kept().size(), reporter.last() }, thread);
+    }
+
     public CompletableFuture<Integer> flush(String orderno) {
         return CompletableFuture.supplyAsync(() -> reporter.flush(orderno), thread);
     }

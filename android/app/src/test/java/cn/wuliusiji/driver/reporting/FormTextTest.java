@@ -3,9 +3,8 @@ package cn.wuliusiji.driver.reporting;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
+import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
-import java.nio.file.Paths;
 import java.util.List;
 import java.util.Map;
 import org.junit.Test;
@@ -13,12 +12,15 @@ import org.junit.Test;
 public class FormTextTest {
 
     /** The fixture that the page's own test reads too: a fix and a session in, the body out. */
+    @SuppressWarnings("unchecked")
     static List<Object> vectors() throws Exception {
-        String dir = System.getProperty("fixtures", "android/app/src/test/resources");
-        return (List<Object>) MiniJson.parse(new String(Files.readAllBytes(Paths.get(dir, "report-bodies.json")), StandardCharsets.UTF_8));
+        try (InputStream in = FormTextTest.class.getResourceAsStream("/report-bodies.json")) {
+            return (List<Object>) MiniJson.parse(new String(in.readAllBytes(), StandardCharsets.UTF_8));
+        }
     }
 
     @Test
+    @SuppressWarnings("unchecked")
     public void writesTheSameBodiesAsThePage() throws Exception {
         List<Object> vectors = vectors();
         for (Object item : vectors) {
