@@ -42,23 +42,26 @@ rmSync(OUT, { recursive: true, force: true });
 for (const dir of ["glue", "classes"]) mkdirSync(`${OUT}/${dir}`, { recursive: true });
 
 // The glue with the logic, against the stand-ins: it must compile; nothing of it runs here.
-run("javac", ["-Xlint:all,-serial,-processing", "-Werror", "-d", `${OUT}/glue`, ...javaFiles(STUBS), ...javaFiles(MAIN)]);
+run("javac", [
+  "-Xlint:all,-serial,-processing",
+  "-Werror",
+  "-d",
+  `${OUT}/glue`,
+  ...javaFiles(STUBS),
+  ...javaFiles(MAIN),
+]);
 
 // The logic and its tests, without the stand-ins: a test cannot lean on a stand-in's behaviour.
 const tests = javaFiles(TESTS);
-run("javac", [
-  "-Xlint:all",
-  "-Werror",
-  "-d",
-  `${OUT}/classes`,
-  "-cp",
-  junit.join(":"),
-  ...javaFiles(LOGIC),
-  ...tests,
-]);
+run("javac", ["-Xlint:all", "-Werror", "-d", `${OUT}/classes`, "-cp", junit.join(":"), ...javaFiles(LOGIC), ...tests]);
 const classes = tests
   .filter((file) => file.endsWith("Test.java"))
-  .map((file) => relative(TESTS, file).replace(/\.java$/, "").split("/").join("."));
+  .map((file) =>
+    relative(TESTS, file)
+      .replace(/\.java$/, "")
+      .split("/")
+      .join("."),
+  );
 run("java", [
   "-cp",
   [`${OUT}/classes`, `${APP}/src/test/resources`, ...junit].join(":"),
