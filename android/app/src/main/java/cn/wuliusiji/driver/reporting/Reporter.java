@@ -84,7 +84,10 @@ public final class Reporter {
         drain();
     }
 
-    /** The tracked orders now. A new one reports at its first fix; kept reports of a gone one still go out. */
+    /**
+     * The tracked orders now. A new one reports at its first fix; kept reports of a gone one still go
+     * out, and the service may stop with the last order: they are tried now.
+     */
     public void follow(List<String> tracked) {
         Map<String, Long> next = new LinkedHashMap<>();
         for (String orderno : tracked) {
@@ -93,6 +96,7 @@ public final class Reporter {
         orders.clear();
         orders.putAll(next);
         save();
+        if (clock.now() - failedAt >= RETRY_MS) drain();
     }
 
     public List<String> tracked() {

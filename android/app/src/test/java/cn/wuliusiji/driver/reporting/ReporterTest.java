@@ -221,6 +221,30 @@ public class ReporterTest {
     }
 
     @Test
+    public void keptReportsStillGoOutWhenTheLastOrderIsDelivered() {
+        Simulation sim = new Simulation(DAY);
+        Reporter reporter = reporter(sim, new MemoryStore());
+        reporter.configure(URL, "d", "k");
+        reporter.follow(Collections.singletonList(A));
+        sim.reachable = (t) -> false;
+        for (int w = 0; w < 2; w++) {
+            sim.now = DAY + w * Reporter.WINDOW_MS;
+            reporter.onFix(116 + w, 39.9, sim.now);
+        }
+        sim.reachable = (t) -> true;
+        // Within the retry's wait nothing is tried; after it, the end of tracking sends them.
+        reporter.follow(Collections.emptyList());
+        assertEquals(0, sim.received.size());
+        sim.now += Reporter.RETRY_MS;
+        reporter.follow(Collections.emptyList());
+        sim.runUntil(sim.now + 60_000L);
+        assertEquals(2, sim.received.size());
+        // No order tracked: a fix reports nothing.
+        reporter.onFix(120, 39.9, sim.now + Reporter.WINDOW_MS);
+        assertEquals(2, sim.received.size());
+    }
+
+    @Test
     public void clearForgetsReportsKeyAndOrdersAndEndsAResend() {
         Simulation sim = new Simulation(DAY);
         MemoryStore store = new MemoryStore();
