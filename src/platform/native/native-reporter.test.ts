@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 // The Java test of the reporter reads the same file.
 import vectorsText from "../../../android/app/src/test/resources/report-bodies.json?raw";
 import { encodeForm } from "../../api/form";
@@ -7,7 +7,7 @@ import { pointText } from "../../tasks/tracking-loop";
 import { flush } from "../../testing/fake";
 import { FakePositionReporter } from "../../testing/native-fakes";
 import { wgs84ToBd09 } from "./native-coords";
-import { NativeReporter, reportStatus } from "./native-reporter";
+import { FLUSH_LIMIT_MS, NativeReporter, reportStatus } from "./native-reporter";
 
 interface Vector {
   longitude: number;
@@ -79,6 +79,23 @@ describe("the phone's own reporter", () => {
       ["flush", "Q1"],
       ["flush", "Q1"],
     ]);
+  });
+
+  it("stops waiting for a flush after its time limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const plugin = new FakePositionReporter();
+      plugin.flush = () => new Promise(() => {});
+      const reporter = new NativeReporter(plugin);
+      reporter.onStatus(() => {});
+      await flush();
+      plugin.emit({ waiting: 4 });
+      const waiting = reporter.flush("Q1");
+      await vi.advanceTimersByTimeAsync(FLUSH_LIMIT_MS);
+      expect(await waiting).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("clears what it keeps, and shows nothing waiting", async () => {

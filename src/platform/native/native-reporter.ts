@@ -26,12 +26,18 @@ export function reportStatus(value: unknown): NativeReportStatus {
     : { waiting };
 }
 
+/** How long a delivery waits at most for its order's kept reports to go out. */
+export const FLUSH_LIMIT_MS = 30000;
+
 export class NativeReporter implements NativeReporterPort {
   private status: NativeReportStatus = { waiting: 0 };
   private readonly listeners: ((status: NativeReportStatus) => void)[] = [];
   private subscribed = false;
 
-  constructor(private readonly plugin: PositionReporterPlugin) {}
+  constructor(
+    private readonly plugin: PositionReporterPlugin,
+    private readonly limitMs = FLUSH_LIMIT_MS,
+  ) {}
 
   configure(session: { serverUrl: string; deviceId: string; serverKey: string }): void {
     const { serverUrl, deviceId, serverKey } = session;
@@ -65,11 +71,21 @@ export class NativeReporter implements NativeReporterPort {
   }
 
   flush(orderno: string): Promise<number> {
-    return this.plugin.flush({ orderno }).then(
-      (result) => (typeof result?.waiting === "number" ? result.waiting : this.status.waiting),
-      // Unknown how many of the order's reports went: at most all that were waiting still do.
-      () => this.status.waiting,
-    );
+    // Where it is unknown how many of the order's reports went (no answer, or none in time), at
+    // most all that were waiting still do.
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(this.status.waiting), this.limitMs);
+      this.plugin.flush({ orderno }).then(
+        (result) => {
+          clearTimeout(timer);
+          resolve(typeof result?.waiting === "number" ? result.waiting : this.status.waiting);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(this.status.waiting);
+        },
+      );
+    });
   }
 
   clear(): Promise<void> {

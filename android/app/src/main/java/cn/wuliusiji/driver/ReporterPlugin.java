@@ -82,7 +82,10 @@ public class ReporterPlugin extends Plugin {
     public void getStatus(PluginCall call) {
         ReporterHost host = host(call);
         if (host == null) return;
-        host.status().thenAccept((now) -> call.resolve(status((Integer) now[0], (KeptReport) now[1])));
+        host
+            .status()
+            .thenAccept((now) -> call.resolve(status((Integer) now[0], (KeptReport) now[1])))
+            .exceptionally((error) -> failed(call, error));
     }
 
     @PluginMethod
@@ -94,13 +97,20 @@ public class ReporterPlugin extends Plugin {
             JSObject result = new JSObject();
             result.put("waiting", waiting.intValue());
             call.resolve(result);
-        });
+        })
+            .exceptionally((error) -> failed(call, error));
     }
 
     @PluginMethod
     public void clear(PluginCall call) {
         ReporterHost host = host(call);
         if (host == null) return;
-        host.clear().thenRun(call::resolve);
+        host.clear().thenRun(call::resolve).exceptionally((error) -> failed(call, error));
+    }
+
+    /** A call the reporter could not answer is rejected, never left open. */
+    private static Void failed(PluginCall call, Throwable error) {
+        call.reject(String.valueOf(error.getMessage()));
+        return null;
     }
 }
