@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { CapacitorConfig } from "@capacitor/cli";
 
 /**
@@ -7,12 +8,22 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const env = process.env;
 
 /**
+ * The distribution channel (`APP_CHANNEL`): "direct" for the APK the carrier downloads, otherwise
+ * the store that sells the app. A store updates what it sells, so its build leaves out the
+ * self-update (its plugin; `npm run build:native` removes the install permission).
+ */
+const channel = env.APP_CHANNEL?.trim() || "direct";
+const UPDATER_PLUGIN = "cordova-plugin-apkupdater";
+const dependencies = Object.keys(JSON.parse(readFileSync("package.json", "utf8")).dependencies ?? {});
+
+/**
  * `debugMode` is read by the plugin's native start, which logs by default. The iOS push environment
- * (`isProduction`) follows the Xcode build configuration: the app's bridge sets it.
+ * (`isProduction`) follows the Xcode build configuration: the app's bridge sets it. The push
+ * service's channel is the distribution channel unless `JPUSH_CHANNEL` names another.
  */
 const jpush = {
   appKey: env.JPUSH_APPKEY ?? "",
-  channel: env.JPUSH_CHANNEL ?? "",
+  channel: env.JPUSH_CHANNEL || channel,
   debugMode: false,
 };
 
@@ -25,6 +36,7 @@ const config: CapacitorConfig = {
     useLegacyBridge: true,
     // Pictures of the image server may be plain http while the app's page is https.
     allowMixedContent: (env.VITE_UPLOAD_URL ?? "").startsWith("http:"),
+    ...(channel === "direct" ? {} : { includePlugins: dependencies.filter((name) => name !== UPDATER_PLUGIN) }),
   },
   plugins: {
     SplashScreen: {

@@ -5,6 +5,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import {
+  ANDROID_PERMISSIONS,
+  channelProblems,
   cleartextHosts,
   cleartextProblems,
   importedPackages,
@@ -12,15 +14,20 @@ import {
   missingAndroidPermissions,
   type PluginFacts,
   pluginProblems,
+  sameVersionProblems,
 } from "./native-checks";
 import {
+  appChannel,
   GRADLE_PATH,
   INFO_PLIST_PATH,
+  INSTALL_PERMISSION,
   MANIFEST_PATH,
   NETWORK_CONFIG_PATH,
   nativeServerUrls,
   PBXPROJ_PATH,
+  UPDATER_PLUGIN,
 } from "./native-config";
+import { isApplied, patchFiles } from "./native-patches";
 import {
   exportedServiceProblems,
   iosBackgroundUpdateProblems,
@@ -50,7 +57,9 @@ const check = (found: string[]) => {
 };
 
 const manifest = read(MANIFEST_PATH) ?? "";
-check(missingAndroidPermissions(manifest).map((permission) => `the Android manifest lacks ${permission}`));
+const channel = appChannel();
+const required = ANDROID_PERMISSIONS.filter((p) => !(channel.store && p === INSTALL_PERMISSION));
+check(missingAndroidPermissions(manifest, required).map((permission) => `the Android manifest lacks ${permission}`));
 const { serverUrl, uploadUrl } = nativeServerUrls();
 check(cleartextProblems(manifest, read(NETWORK_CONFIG_PATH), cleartextHosts([serverUrl, uploadUrl])));
 check(iosProblems(read(INFO_PLIST_PATH) ?? ""));
@@ -86,8 +95,19 @@ const androidPlugins = ((json("android/app/src/main/assets/capacitor.plugins.jso
   (p) => p.pkg,
 );
 const cordovaPlugins = read("android/app/src/main/assets/public/cordova_plugins.js") ?? "";
+check(
+  channelProblems({
+    channel: channel.name,
+    store: channel.store,
+    permissions,
+    installPermission: INSTALL_PERMISSION,
+    updaterInProject: cordovaPlugins.includes(`"pluginId": "${UPDATER_PLUGIN}"`),
+  }),
+);
 const iosPackage = read("ios/App/CapApp-SPM/Package.swift") ?? "";
 for (const name of imported) {
+  // A store's build leaves the self-update out on purpose.
+  if (channel.store && name === UPDATER_PLUGIN) continue;
   const own = json(`node_modules/${name}/package.json`) ?? {};
   const platforms = (own.capacitor ? Object.keys(own.capacitor) : (own.cordova?.platforms ?? [])).filter(
     (platform: string) => platform === "android" || platform === "ios",
@@ -143,6 +163,18 @@ const swift = existsSync(iosSources)
       .join("\n")
   : "";
 check(iosBackgroundUpdateProblems(BACKGROUND_LOCATION_PLUGIN, swift));
+
+// The plugins' patches are in place (npm ci applies them), and the app's own code is wired in: the
+// application class that starts the reporter, the push SDK at the push plugin's version.
+for (const { file } of patchFiles()) check(isApplied(`patches/${file}`) ? [] : [`patches/${file} is not applied`]);
+check(/android:name="\.DriverApplication"/.test(manifest) ? [] : ["the Android manifest names no DriverApplication"]);
+check(
+  sameVersionProblems(
+    "cn.jiguang.sdk:jpush",
+    read(GRADLE_PATH) ?? "",
+    read("node_modules/capacitor-plugin-jpush/android/build.gradle") ?? "",
+  ),
+);
 
 // The synced web assets are the native build, with its server address built in.
 for (const dir of ["android/app/src/main/assets/public", "ios/App/App/public"]) {

@@ -53,13 +53,16 @@ export function xmlTags(xml: string, name: string): Record<string, string>[] {
   return xmlElements(xml, name).map((element) => element.attrs);
 }
 
-export function missingAndroidPermissions(manifest: string): string[] {
+export function missingAndroidPermissions(
+  manifest: string,
+  required: readonly string[] = ANDROID_PERMISSIONS,
+): string[] {
   const declared = new Set(
     xmlTags(manifest, "uses-permission")
       .filter((a) => a["tools:node"] !== "remove")
       .map((a) => a["android:name"]),
   );
-  return ANDROID_PERMISSIONS.filter((permission) => !declared.has(permission));
+  return required.filter((permission) => !declared.has(permission));
 }
 
 /** The hosts of the configured servers that are reached over plain http. */
@@ -162,4 +165,36 @@ export function pluginProblems(name: string, facts: PluginFacts): string[] {
     problems.push(`${name} is missing from the Android project`);
   if (facts.platforms.includes("ios") && !facts.inIos) problems.push(`${name} is missing from the iOS project`);
   return problems;
+}
+
+/**
+ * A store's build leaves out the self-update, since the store updates what it sells: no updater
+ * plugin and no permission to install packages. The direct download keeps both.
+ */
+export function channelProblems(facts: {
+  channel: string;
+  store: boolean;
+  permissions: readonly string[];
+  installPermission: string;
+  updaterInProject: boolean;
+}): string[] {
+  const problems: string[] = [];
+  const asks = facts.permissions.includes(facts.installPermission);
+  if (facts.store) {
+    if (asks) problems.push(`the ${facts.channel} store's build asks for ${facts.installPermission}`);
+    if (facts.updaterInProject) problems.push(`the ${facts.channel} store's build holds the self-update plugin`);
+  } else {
+    if (!asks) problems.push(`the direct build lacks ${facts.installPermission} for its self-update`);
+    if (!facts.updaterInProject) problems.push("the direct build lacks the self-update plugin");
+  }
+  return problems;
+}
+
+/** The app's own dependency on a library that a plugin also brings in: the same version. */
+export function sameVersionProblems(artifact: string, appGradle: string, pluginGradle: string): string[] {
+  const version = (gradle: string) =>
+    gradle.match(new RegExp(`['"]${artifact.replace(/[.:]/g, (c) => `\\${c}`)}:([^'"]+)['"]`))?.[1];
+  const app = version(appGradle);
+  const plugin = version(pluginGradle);
+  return app !== undefined && app === plugin ? [] : [`the app has ${artifact} ${app}, its plugin ${plugin}`];
 }

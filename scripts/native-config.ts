@@ -45,3 +45,28 @@ export function withTransportExceptions(plist: string, hosts: string[]): string 
   if (!TRANSPORT_BLOCK.test(plist)) throw new Error("Info.plist has no transport security block to rewrite");
   return plist.replace(TRANSPORT_BLOCK, block);
 }
+
+/** The self-update: the plugin that installs a downloaded APK, and the permission it needs. */
+export const UPDATER_PLUGIN = "cordova-plugin-apkupdater";
+export const INSTALL_PERMISSION = "android.permission.REQUEST_INSTALL_PACKAGES";
+
+/**
+ * The distribution channel of a build (`APP_CHANNEL`): "direct" (the default) for the APK the
+ * carrier downloads, otherwise the store that sells the app, which also updates it: a store's
+ * build has no self-update. The push service's channel follows it.
+ */
+export function appChannel(env: Record<string, string | undefined> = process.env): { name: string; store: boolean } {
+  const name = env.APP_CHANNEL?.trim() || "direct";
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(name)) throw new Error(`APP_CHANNEL "${name}" is not a channel name`);
+  return { name, store: name !== "direct" };
+}
+
+/** The app's manifest with the install permission declared (the direct build) or removed (a store's). */
+export function withInstallPermission(manifest: string, keep: boolean): string {
+  const element = new RegExp(`<uses-permission android:name="${INSTALL_PERMISSION.replace(/\./g, "\\.")}"[^>]*/>`);
+  if (!element.test(manifest)) throw new Error(`the Android manifest has no ${INSTALL_PERMISSION} to write`);
+  const written = keep
+    ? `<uses-permission android:name="${INSTALL_PERMISSION}" />`
+    : `<uses-permission android:name="${INSTALL_PERMISSION}" tools:node="remove" />`;
+  return manifest.replace(element, written);
+}

@@ -56,6 +56,8 @@ export interface DevicePort {
 export interface PositionFix {
   longitude: number;
   latitude: number;
+  /** When the fix was taken, on the phone's clock (ms); where a source says, it may reach the page late. */
+  at?: number;
 }
 
 export interface PositionError {
@@ -145,6 +147,12 @@ export interface BackgroundTrackingPort {
    * of its own and only hands over what a report needs.
    */
   reporter?: NativeReporterPort;
+  /**
+   * While tracking is wanted but held back by a grant the driver refused once told (only approximate
+   * location, or none at all): opens the app's settings page, where it is mended, and returns true.
+   * Otherwise returns false and does nothing.
+   */
+  openSettingsIfBlocked?(): boolean;
 }
 
 /** What the phone's own reporter holds: how many reports wait, and the last one the server answered. */

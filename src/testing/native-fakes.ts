@@ -39,6 +39,8 @@ import type {
 } from "@capgo/background-geolocation";
 import type { AliasOptions, JPushPlugin, PermissionStatus as PushPermission } from "capacitor-plugin-jpush";
 import type { Config, Update } from "cordova-plugin-apkupdater";
+import type { PushSwitchPlugin } from "../platform/native/native";
+import type { PositionReporterPlugin } from "../platform/native/native-reporter";
 import type { ApkUpdaterCalls } from "../platform/native/native-updater";
 
 /** A promise with its settlers, for answers the test gives later. */
@@ -125,7 +127,7 @@ export class FakeSplashScreen implements Pick<SplashScreenPlugin, "hide"> {
 
 type AppEvents = { backButton: BackButtonListenerEvent; appRestoredResult: RestoredListenerEvent; resume: undefined };
 
-export class FakeApp implements Pick<AppPlugin, "addListener" | "exitApp"> {
+export class FakeApp implements Pick<AppPlugin, "addListener" | "exitApp" | "minimizeApp"> {
   private readonly listeners: { [K in keyof AppEvents]: ((event: AppEvents[K]) => void)[] } = {
     backButton: [],
     appRestoredResult: [],
@@ -152,6 +154,14 @@ export class FakeApp implements Pick<AppPlugin, "addListener" | "exitApp"> {
   }
   exitApp() {
     this.exits++;
+    return Promise.resolve();
+  }
+  minimized = 0;
+  /** iOS answers "unimplemented". */
+  minimizeFails = false;
+  minimizeApp() {
+    if (this.minimizeFails) return Promise.reject(new Error("not implemented"));
+    this.minimized++;
     return Promise.resolve();
   }
 }
@@ -264,6 +274,9 @@ export class FakeGeolocationPlugin
   permission: PermissionStatus["location"] = "granted";
   /** What the driver answers when asked for location. */
   grant: PermissionStatus["location"] = "granted";
+  /** Approximate location where it differs from precise (Android 12 on offers it alone). */
+  coarse: PermissionStatus["coarseLocation"] | undefined;
+  coarseGrant: PermissionStatus["coarseLocation"] | undefined;
   readonly requested: (GeolocationPluginPermissions | undefined)[] = [];
   getCurrentPosition(options?: PositionOptions) {
     this.asked.push(options);
@@ -272,12 +285,13 @@ export class FakeGeolocationPlugin
     return fix.promise;
   }
   checkPermissions(): Promise<PermissionStatus> {
-    return Promise.resolve({ location: this.permission, coarseLocation: this.permission });
+    return Promise.resolve({ location: this.permission, coarseLocation: this.coarse ?? this.permission });
   }
   requestPermissions(permissions?: GeolocationPluginPermissions): Promise<PermissionStatus> {
     this.requested.push(permissions);
     this.permission = this.grant;
-    return Promise.resolve({ location: this.grant, coarseLocation: this.grant });
+    if (this.coarseGrant !== undefined) this.coarse = this.coarseGrant;
+    return this.checkPermissions();
   }
 }
 
@@ -325,8 +339,11 @@ export class FakeBackgroundGeolocation
     this.notification = "granted";
     return Promise.resolve({ location: "granted" as const, notification: this.notification });
   }
-  /** The running service delivers a fix taken at `time` (ms since the epoch; now by default). */
-  move(longitude: number, latitude: number, time = Date.now()) {
+  /**
+   * The running service delivers a fix taken at `time` (ms since the epoch; now by default), and
+   * on Android the moment of the fix on the phone's clock, `fixedAt`, when given.
+   */
+  move(longitude: number, latitude: number, time = Date.now(), fixedAt?: number) {
     const location: Location = {
       longitude,
       latitude,
@@ -337,6 +354,7 @@ export class FakeBackgroundGeolocation
       bearing: null,
       speed: null,
       time,
+      ...(fixedAt === undefined ? {} : { fixedAt }),
     };
     this.running?.callback(location);
   }
@@ -406,6 +424,55 @@ export class FakeApkUpdater implements ApkUpdaterCalls {
   }
   install() {
     this.calls.push("install");
+    return Promise.resolve();
+  }
+}
+
+/** The app's own reporter plugin: records what the page hands over; the test plays the service. */
+export class FakePositionReporter implements PositionReporterPlugin {
+  readonly calls: unknown[][] = [];
+  status: unknown = { waiting: 0 };
+  private readonly listeners: ((status: unknown) => void)[] = [];
+  /** What `flush` answers: a count still waiting, or a failure. */
+  flushAnswer: { waiting: number } | Error = { waiting: 0 };
+  configure(options: { serverUrl: string; deviceId: string; serverKey: string }) {
+    this.calls.push(["configure", options]);
+    return Promise.resolve();
+  }
+  follow(options: { orders: string[] }) {
+    this.calls.push(["follow", options.orders]);
+    return Promise.resolve();
+  }
+  getStatus() {
+    return Promise.resolve(this.status);
+  }
+  flush(options: { orderno: string }) {
+    this.calls.push(["flush", options.orderno]);
+    const answer = this.flushAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+  clear() {
+    this.calls.push(["clear"]);
+    return Promise.resolve();
+  }
+  addListener(_eventName: "status", listener: (status: unknown) => void) {
+    this.listeners.push(listener);
+    return Promise.resolve(handle);
+  }
+  emit(status: unknown) {
+    this.status = status;
+    for (const listener of this.listeners) listener(status);
+  }
+}
+
+export class FakePushSwitch implements PushSwitchPlugin {
+  readonly calls: string[] = [];
+  stop() {
+    this.calls.push("stop");
+    return Promise.resolve();
+  }
+  resume() {
+    this.calls.push("resume");
     return Promise.resolve();
   }
 }

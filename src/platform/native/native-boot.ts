@@ -5,7 +5,7 @@
 
 import { App } from "@capacitor/app";
 import { Camera } from "@capacitor/camera";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Geolocation } from "@capacitor/geolocation";
@@ -16,7 +16,7 @@ import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { JPush } from "capacitor-plugin-jpush";
-import type { DownloadProgress, Platform } from "../../core/ports";
+import type { DownloadProgress, Platform, UpdateCheckerPort } from "../../core/ports";
 import { webDialer, webTimers } from "../web/web";
 import {
   loadNativeStorage,
@@ -30,11 +30,13 @@ import {
   nativePicture,
   nativePush,
   nativeToast,
+  type PushSwitchPlugin,
 } from "./native";
 import { ConsentGate } from "./native-consent";
 import { wgs84ToBd09 } from "./native-coords";
 import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
-import { NativeTracking } from "./native-tracking";
+import { NativeReporter, type PositionReporterPlugin } from "./native-reporter";
+import { ANDROID_REPORTER_OPTIONS, IOS_WATCHER_OPTIONS, MINIMIZED_TEXT, NativeTracking } from "./native-tracking";
 import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
 
 /** How long start-up waits at most for the bridge to report its Cordova plugins loaded. */
@@ -72,6 +74,15 @@ async function readAppFile(path: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/** The update check, only where the build has the plugin that installs an update. */
+function withUpdaterPlugin(apk: () => ApkUpdaterCalls | undefined, updater: UpdateCheckerPort): UpdateCheckerPort {
+  return {
+    checkAndUpdate(manifestUrl) {
+      if (apk()) updater.checkAndUpdate(manifestUrl);
+    },
+  };
+}
+
 /** The platform of the phone app; resolves once the stored values are in memory. */
 export async function createNativePlatform(
   version: string,
@@ -92,6 +103,10 @@ export async function createNativePlatform(
         storage,
         ask: ui.ask,
       });
+  // Android's own reporter and push switch are plugins of the app itself; iOS reports from the page.
+  const reporter = isIOS ? undefined : new NativeReporter(registerPlugin<PositionReporterPlugin>("PositionReporter"));
+  const pushSwitch = isIOS ? undefined : registerPlugin<PushSwitchPlugin>("PushSwitch");
+  const toast = nativeToast(Toast);
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
@@ -104,31 +119,46 @@ export async function createNativePlatform(
     confirm: dialogs.confirm,
     // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
     toReport: isIOS ? (fix) => fix : wgs84ToBd09,
+    options: isIOS ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,
+    // With approximate location alone the location service does not start on Android.
+    precise: !isIOS,
+    reporter,
   });
+  // A withdrawn consent takes the kept reports with the rest of the driver's data.
+  if (reporter) consent.onWithdrawn(() => reporter.clear());
+  const apk = () => (window as { ApkUpdater?: ApkUpdaterCalls }).ApkUpdater;
   const platform: Platform = {
     http,
     storage,
     timers: webTimers,
-    toast: nativeToast(Toast),
+    toast,
     messageBox: dialogs,
     device: new NativeDevice(Device, SplashScreen, bridgeReady(), consent.agreed),
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush, consent),
+    push: nativePush(JPush, consent, pushSwitch),
+    // A store's build has no updater plugin: the store updates what it sells, and nothing is asked.
     updater: isIOS
       ? { checkAndUpdate() {} }
-      : nativeUpdater({
-          currentVersion: version,
-          get: http.get,
-          apk: () => (window as { ApkUpdater?: ApkUpdaterCalls }).ApkUpdater,
-          confirm: dialogs.confirm,
-          alert: (text) => void dialogs.alert(text),
-          progress: ui.progress,
-          readFile: readAppFile,
-        }),
+      : withUpdaterPlugin(
+          apk,
+          nativeUpdater({
+            currentVersion: version,
+            get: http.get,
+            apk,
+            confirm: dialogs.confirm,
+            alert: (text) => void dialogs.alert(text),
+            progress: ui.progress,
+            readFile: readAppFile,
+          }),
+        ),
     dialer: webDialer,
-    app: nativeExit(App),
+    app: nativeExit(App, {
+      active: () => tracking.active(),
+      say: (text) => void toast.show(text).catch(() => {}),
+      text: MINIMIZED_TEXT,
+    }),
     backKey: consent.guardBackKey(nativeBackKey(App)),
     backgroundTracking: tracking,
     privacy: consent,

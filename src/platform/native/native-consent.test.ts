@@ -143,3 +143,21 @@ describe("push after a withdrawal", () => {
     }
   });
 });
+
+describe("what a withdrawal deletes", () => {
+  it("is gone before the withdrawal resolves, and one listener's failure does not keep the others", async () => {
+    const gate = new ConsentGate(new FakeStorage());
+    gate.agree();
+    const done: string[] = [];
+    gate.onWithdrawn(() => Promise.reject(new Error("bridge gone")));
+    gate.onWithdrawn(async () => {
+      await Promise.resolve();
+      done.push("kept reports");
+    });
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await gate.withdraw();
+    expect(done).toEqual(["kept reports"]);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});

@@ -14,7 +14,7 @@ export const CONSENT_KEY = "privacy.consent";
 export class ConsentGate implements PrivacyPort {
   private waiting!: Promise<void>;
   private resolveAgreed!: () => void;
-  private readonly withdrawnListeners: (() => void)[] = [];
+  private readonly withdrawnListeners: (() => unknown)[] = [];
   private backKeyTaker: () => boolean = () => false;
 
   constructor(
@@ -54,7 +54,16 @@ export class ConsentGate implements PrivacyPort {
     this.wait();
     // Everything stored so far (the forgotten login too) must reach the phone before the app ends.
     await this.storage.settled?.();
-    for (const listener of this.withdrawnListeners) listener();
+    // What the listeners delete (the phone's kept reports) is gone before the app ends.
+    await Promise.all(
+      this.withdrawnListeners.map(async (listener) => {
+        try {
+          await listener();
+        } catch (error) {
+          console.error(error);
+        }
+      }),
+    );
   }
 
   /**
@@ -75,8 +84,8 @@ export class ConsentGate implements PrivacyPort {
     };
   }
 
-  /** Called when the consent is withdrawn, after the stored consent has gone. */
-  onWithdrawn(listener: () => void): void {
+  /** Called when the consent is withdrawn, after the stored consent has gone; `withdraw` waits for it. */
+  onWithdrawn(listener: () => unknown): void {
     this.withdrawnListeners.push(listener);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../api/client";
 import { createApi } from "../../api/endpoints";
+import type { PositionFix } from "../../core/ports";
 import type { ShellContext } from "../../shell/context";
 import { appCtrl } from "../../tasks/tracking";
 import * as loop from "../../tasks/tracking-loop";
@@ -14,21 +15,29 @@ import {
   FakeCapacitorHttp,
   FakeDialog,
   FakeGeolocationPlugin,
+  FakePositionReporter,
   FakePreferences,
   position,
 } from "../../testing/native-fakes";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
 import { BATTERY_GUIDE_TEXT, BackgroundGuides } from "./native-guides";
+import { NativeReporter } from "./native-reporter";
 import {
+  ANDROID_REPORTER_OPTIONS,
   FIX_FRESH_MS,
   FIX_INTERVAL_MS,
+  IOS_WATCHER_OPTIONS,
   LOCATION_OFF_TEXT,
+  NATIVE_DELIVERY_URL,
   NativeTracking,
   NO_LOCATION_TEXT,
+  PRECISE_NEEDED_TEXT,
+  PRECISE_REFUSED_TEXT,
   TRACKING_KEYS,
   TRACKING_NOTICE,
   TRACKING_NOTICE_TITLE,
+  WATCHER_OPTIONS,
 } from "./native-tracking";
 
 /** One run of the phone app: the tabs shell's logic over the native adapters and recording plugins. */
@@ -336,5 +345,144 @@ describe("battery optimisation guide", () => {
     app.qorTools.tracking.start("Q1");
     await flush();
     expect(app.battery.requests).toBe(1);
+  });
+});
+
+/** The service alone, as the phone app builds it on Android (or iOS), without the page's loop. */
+async function service(options: { ios?: boolean } = {}) {
+  const storage = await loadNativeStorage(new FakePreferences());
+  const watcher = new FakeBackgroundGeolocation();
+  const geolocation = new FakeGeolocationPlugin();
+  const dialog = new FakeDialog();
+  const app = new FakeApp();
+  const plugin = new FakePositionReporter();
+  const reporter = options.ios ? undefined : new NativeReporter(plugin);
+  const tracking = new NativeTracking({
+    watcher,
+    geolocation,
+    openLocationSettings: () => Promise.resolve(),
+    app,
+    storage,
+    confirm: nativeMessageBox(dialog).confirm,
+    toReport: options.ios ? (fix) => fix : wgs84ToBd09,
+    options: options.ios ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,
+    precise: !options.ios,
+    reporter,
+  });
+  const fixes: PositionFix[] = [];
+  tracking.onFix((fix) => fixes.push(fix));
+  return { tracking, watcher, geolocation, dialog, app, plugin, fixes };
+}
+
+describe("the phone's own reporter and late fixes", () => {
+  it("on Android hands the reporter the tracked orders and starts the service with its delivery on", async () => {
+    const s = await service();
+    s.tracking.follow(["Q1", "Q2"]);
+    await flush();
+    s.tracking.follow([]);
+    await flush();
+    expect(s.plugin.calls).toEqual([
+      ["follow", ["Q1", "Q2"]],
+      ["follow", []],
+    ]);
+    expect(s.watcher.starts).toEqual([{ ...WATCHER_OPTIONS, url: NATIVE_DELIVERY_URL }]);
+    expect(s.tracking.reporter).toBeDefined();
+  });
+
+  it("on iOS asks for a fix per distance at an accuracy short of navigation grade, and has no reporter", async () => {
+    const s = await service({ ios: true });
+    s.tracking.follow(["Q1"]);
+    await flush();
+    expect(s.watcher.starts[0]).toMatchObject({ distanceFilter: 50, desiredAccuracy: 10 });
+    expect(s.watcher.starts[0]).not.toHaveProperty("url");
+    expect(s.tracking.reporter).toBeUndefined();
+  });
+
+  it("passes a late fix on with its own time, and takes the phone's clock from the service over the satellites'", async () => {
+    const s = await service();
+    s.tracking.follow(["Q1"]);
+    await flush();
+    const now = Date.now();
+    // Queued while the screen was off: delivered now, taken a quarter of an hour ago.
+    s.watcher.move(116.39, 39.9, now - 900000, now - 900000);
+    expect(s.fixes.at(-1)?.at).toBe(now - 900000);
+    expect(s.tracking.latest()).toBeUndefined();
+    // A phone clock three minutes fast: the satellites' time lags, the service's moment does not.
+    s.watcher.move(116.4, 39.91, now - 180000, now - 1000);
+    expect(s.fixes.at(-1)).toEqual({ ...wgs84ToBd09({ longitude: 116.4, latitude: 39.91 }), at: now - 1000 });
+    expect(s.tracking.latest()).toEqual({ longitude: 116.4, latitude: 39.91 });
+    // A time ahead of the phone's clock counts as now; an older fix arriving later leaves the latest alone.
+    s.watcher.move(116.41, 39.92, now + 600000);
+    expect(s.fixes.at(-1)?.at).toBe(now);
+    s.watcher.move(116.3, 39.8, now - 60000, now - 60000);
+    expect(s.fixes).toHaveLength(4);
+    expect(s.tracking.latest()).toEqual({ longitude: 116.41, latitude: 39.92 });
+  });
+});
+
+describe("approximate location", () => {
+  it("asks for precise location; granted, tracking starts", async () => {
+    const s = await service();
+    s.geolocation.permission = "prompt";
+    s.geolocation.coarse = "granted";
+    s.geolocation.grant = "granted";
+    s.tracking.follow(["Q1"]);
+    await flush();
+    expect(texts(s.dialog)).toEqual([PRECISE_NEEDED_TEXT]);
+    expect(s.geolocation.requested).toEqual([{ permissions: ["location"] }]);
+    expect(s.watcher.running).toBeDefined();
+    expect(s.tracking.openSettingsIfBlocked()).toBe(false);
+  });
+
+  it("refused, says so once, then only the banner's tap leads to the settings; precise granted there, tracking starts", async () => {
+    const s = await service();
+    s.geolocation.permission = "denied";
+    s.geolocation.coarse = "granted";
+    s.geolocation.grant = "denied";
+    s.dialog.answer = false;
+    s.tracking.follow(["Q1"]);
+    await flush();
+    expect(texts(s.dialog)).toEqual([PRECISE_NEEDED_TEXT, PRECISE_REFUSED_TEXT]);
+    expect(s.watcher.starts).toHaveLength(0);
+
+    for (let i = 0; i < 3; i++) {
+      s.app.emit("resume", undefined);
+      await flush();
+    }
+    expect(texts(s.dialog)).toHaveLength(2);
+    expect(s.geolocation.requested).toHaveLength(1);
+    expect(s.tracking.openSettingsIfBlocked()).toBe(true);
+    expect(s.watcher.settingsOpened).toBe(1);
+
+    s.geolocation.permission = "granted";
+    s.app.emit("resume", undefined);
+    await flush();
+    expect(s.watcher.running).toBeDefined();
+    expect(s.tracking.openSettingsIfBlocked()).toBe(false);
+  });
+
+  it("counts as a grant on iOS, where the plugin starts with it", async () => {
+    const s = await service({ ios: true });
+    s.geolocation.permission = "denied";
+    s.geolocation.coarse = "granted";
+    s.tracking.follow(["Q1"]);
+    await flush();
+    expect(texts(s.dialog)).toEqual([]);
+    expect(s.watcher.running).toBeDefined();
+  });
+
+  it("a location grant refused outright is said once too, and asked for again at the next pickup", async () => {
+    const s = await service();
+    s.geolocation.permission = "denied";
+    s.geolocation.grant = "denied";
+    s.tracking.follow(["Q1"]);
+    await flush();
+    s.app.emit("resume", undefined);
+    await flush();
+    expect(texts(s.dialog)).toEqual([NO_LOCATION_TEXT]);
+    s.tracking.follow([]);
+    s.tracking.follow(["Q2"]);
+    await flush();
+    expect(texts(s.dialog)).toEqual([NO_LOCATION_TEXT, NO_LOCATION_TEXT]);
   });
 });

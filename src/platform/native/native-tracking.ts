@@ -8,10 +8,11 @@
 
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
-import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capgo/background-geolocation";
+import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
 import type { BackgroundTrackingPort, PositionFix, StoragePort } from "../../core/ports";
 import { storedList } from "../../core/values";
 import type { BackgroundGuides } from "./native-guides";
+import type { NativeReporter } from "./native-reporter";
 
 export const TRACKING_NOTICE = "货物定位中...";
 export const TRACKING_NOTICE_TITLE = "物流司机";
@@ -21,10 +22,17 @@ export const TRACKING_KEYS = {
   trackedOrders: "native.trackedOrders",
   /** A single order, as builds before the set stored it. */
   trackedOrder: "native.trackedOrder",
+  /** The driver was told that tracking needs a grant they refused; a resume does not ask again. */
+  refusedGrant: "native.refusedGrant",
 } as const;
 
 export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置。是否打开设置？";
 export const LOCATION_OFF_TEXT = "手机的定位服务已关闭，无法上报货物位置。是否打开定位设置？";
+export const PRECISE_NEEDED_TEXT = "货物定位需要精确位置，目前只允许了大致位置。请在接下来的提示中改为“精确位置”。";
+export const PRECISE_REFUSED_TEXT =
+  "没有精确位置权限，无法上报货物位置。可在设置中为本应用打开“使用精确位置”，也可点按“货物定位中...”前往设置。是否现在打开设置？";
+/** After the double-back exit while loads are tracked: the app only goes to the background. */
+export const MINIMIZED_TEXT = "程序已转入后台，货物位置继续上报";
 
 /**
  * The interval the service asks the location manager for. A minute keeps GPS off most of the time
@@ -34,6 +42,8 @@ export const LOCATION_OFF_TEXT = "手机的定位服务已关闭，无法上报�
 export const FIX_INTERVAL_MS = 60000;
 /** A fix older than this never stands for the phone's position now. */
 export const FIX_FRESH_MS = 120000;
+/** Where the location service reports to on Android: the app's own reporter, which takes every fix in the process. */
+export const NATIVE_DELIVERY_URL = "app://position-reporter";
 
 /** The service's start options: every fix, moving or parked, from GPS or else the network. */
 export const WATCHER_OPTIONS = {
@@ -46,6 +56,24 @@ export const WATCHER_OPTIONS = {
   distanceFilter: 0,
   minIntervalMs: FIX_INTERVAL_MS,
   networkFallback: true,
+} as const;
+
+/**
+ * Android with the app's own reporter: the service's delivery is on, which keeps it running after
+ * the page, the activity or the process is gone (the system restarts it), and hands each fix to
+ * the reporter instead of sending it as it stands.
+ */
+export const ANDROID_REPORTER_OPTIONS = { ...WATCHER_OPTIONS, url: NATIVE_DELIVERY_URL } as const;
+
+/**
+ * iOS delivers every change of position to the page, which runs in the background while it gets
+ * them: a fix per 50 m on the road at ten-metre accuracy rather than one a second at navigation
+ * grade all day; a parked truck's position comes from the page's tick.
+ */
+export const IOS_WATCHER_OPTIONS = {
+  ...WATCHER_OPTIONS,
+  distanceFilter: 50,
+  desiredAccuracy: 10,
 } as const;
 
 export interface NativeTrackingDeps {
@@ -64,6 +92,12 @@ export interface NativeTrackingDeps {
   confirm(title: string, text: string): Promise<boolean>;
   /** A fix of the service in the coordinates the reports carry. */
   toReport(fix: PositionFix): PositionFix;
+  /** The service's start options; the Android ones by default. */
+  options?: StartOptions;
+  /** Only a precise grant tracks (Android: the plugin refuses to start with approximate location alone). */
+  precise?: boolean;
+  /** The phone's own reporter (Android), which is handed the tracked orders. */
+  reporter?: NativeReporter;
 }
 
 export class NativeTracking implements BackgroundTrackingPort {
@@ -76,12 +110,17 @@ export class NativeTracking implements BackgroundTrackingPort {
   private last: PositionFix | undefined;
   private lastAt = 0;
   private readonly listeners: ((fix: PositionFix) => void)[] = [];
+  /** A grant the driver refused keeps tracking from running. */
+  private blocked = false;
+  readonly reporter: NativeReporter | undefined;
 
   constructor(private readonly deps: NativeTrackingDeps) {
-    // A start that failed (no grant, location off, the system refused the service) goes again when the driver is back.
+    this.reporter = deps.reporter;
+    // A start that failed (no grant, location off, the system refused the service) goes again when
+    // the driver is back; a grant they were told about and refused is not asked for again.
     deps.app
       .addListener("resume", () => {
-        if (this.wanted && !this.running) this.begin();
+        if (this.wanted && !this.running) this.begin(false);
       })
       .catch((error: unknown) => console.error(error));
   }
@@ -91,8 +130,11 @@ export class NativeTracking implements BackgroundTrackingPort {
     storage.removeItem(TRACKING_KEYS.trackedOrder);
     if (orders.length > 0) storage.setItem(TRACKING_KEYS.trackedOrders, JSON.stringify(orders));
     else storage.removeItem(TRACKING_KEYS.trackedOrders);
+    this.deps.reporter?.follow(orders);
     if (orders.length > 0 && !this.wanted) {
       this.wanted = true;
+      // Tracking asked for anew (a pickup, a start): a refused grant is explained once more.
+      forget(storage, TRACKING_KEYS.refusedGrant);
       this.begin();
     } else if (orders.length === 0 && this.wanted) {
       this.wanted = false;
@@ -116,10 +158,21 @@ export class NativeTracking implements BackgroundTrackingPort {
     return this.last && Date.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
   }
 
-  private begin() {
+  /** Whether tracking is wanted: the double-back exit then only sends the app to the background. */
+  active(): boolean {
+    return this.wanted;
+  }
+
+  openSettingsIfBlocked(): boolean {
+    if (!this.wanted || this.running || !this.blocked) return false;
+    this.deps.watcher.openSettings().catch((error: unknown) => console.error(error));
+    return true;
+  }
+
+  private begin(ask = true) {
     this.running = true;
     const generation = ++this.generation;
-    void this.run(generation).catch((error: unknown) => {
+    void this.run(generation, true, ask).catch((error: unknown) => {
       console.error(error);
       this.failed(generation);
     });
@@ -129,6 +182,7 @@ export class NativeTracking implements BackgroundTrackingPort {
     this.running = false;
     this.generation++;
     this.last = undefined;
+    this.lastAt = 0;
     this.deps.watcher.stop().catch((error: unknown) => console.error(error));
   }
 
@@ -141,17 +195,23 @@ export class NativeTracking implements BackgroundTrackingPort {
     if (this.current(generation)) this.running = false;
   }
 
-  private async run(generation: number, again = true) {
-    const grant = await this.foregroundGrant();
+  private async run(generation: number, again = true, ask = true) {
+    const { storage } = this.deps;
+    // Once told and refused, a resume looks at the grant without asking for it.
+    const told = storage.getItem(TRACKING_KEYS.refusedGrant) !== null;
+    const grant = await this.foregroundGrant(ask || !told);
     if (!this.current(generation)) return;
     if (grant !== "granted") {
       this.failed(generation);
-      await this.guide(grant);
+      this.blocked = grant !== "off";
+      if (grant === "off" || !told) await this.guide(grant);
       return;
     }
+    this.blocked = false;
+    forget(storage, TRACKING_KEYS.refusedGrant);
     await this.askNotifications();
     if (!this.current(generation)) return;
-    await this.deps.watcher.start(WATCHER_OPTIONS, (location, error) => {
+    await this.deps.watcher.start(this.deps.options ?? WATCHER_OPTIONS, (location, error) => {
       if (error?.code === "ALREADY_STARTED" && again && this.current(generation)) {
         // A service left from before the page was reloaded: ours takes its place.
         void this.deps.watcher
@@ -166,31 +226,46 @@ export class NativeTracking implements BackgroundTrackingPort {
     if (this.current(generation)) await this.deps.guides?.afterTrackingStarted();
   }
 
-  /** The while-in-use grant; a foreground service started from the app needs no more. */
-  private async foregroundGrant(): Promise<"granted" | "denied" | "off"> {
-    const granted = (s: { location: string; coarseLocation: string }) =>
-      s.location === "granted" || s.coarseLocation === "granted";
-    let status: Awaited<ReturnType<GeolocationPlugin["checkPermissions"]>>;
+  /**
+   * The while-in-use grant; a foreground service started from the app needs no more. Where only a
+   * precise grant tracks, approximate location alone is told apart, and the precise one asked for.
+   */
+  private async foregroundGrant(ask: boolean): Promise<"granted" | "approximate" | "denied" | "off"> {
+    const precise = this.deps.precise === true;
+    const grant = (s: { location: string; coarseLocation: string }) => {
+      if (s.location === "granted") return "granted";
+      if (s.coarseLocation === "granted") return precise ? "approximate" : "granted";
+      return "denied";
+    };
+    let now: "granted" | "approximate" | "denied";
     try {
-      status = await this.deps.geolocation.checkPermissions();
+      now = grant(await this.deps.geolocation.checkPermissions());
     } catch {
       // The plugin answers so only while location services are switched off.
       return "off";
     }
-    if (granted(status)) return "granted";
+    if (now === "granted" || !ask) return now;
+    if (now === "approximate") await this.deps.confirm("提示", PRECISE_NEEDED_TEXT);
     try {
-      const asked = await this.deps.geolocation.requestPermissions({ permissions: ["location", "coarseLocation"] });
-      return granted(asked) ? "granted" : "denied";
+      const permissions: ("location" | "coarseLocation")[] =
+        now === "approximate" ? ["location"] : ["location", "coarseLocation"];
+      return grant(await this.deps.geolocation.requestPermissions({ permissions }));
     } catch {
       return "off";
     }
   }
 
-  /** Says what keeps tracking from running, and offers the settings page that mends it. */
-  private async guide(why: "denied" | "off") {
+  /**
+   * Says what keeps tracking from running, and offers the settings page that mends it. A refused
+   * grant is said once: later the banner's tap leads to the settings.
+   */
+  private async guide(why: "approximate" | "denied" | "off") {
     if (why === "off") {
       if (await this.deps.confirm("提示", LOCATION_OFF_TEXT)) await this.deps.openLocationSettings();
-    } else if (await this.deps.confirm("提示", NO_LOCATION_TEXT)) {
+      return;
+    }
+    this.deps.storage.setItem(TRACKING_KEYS.refusedGrant, why);
+    if (await this.deps.confirm("提示", why === "approximate" ? PRECISE_REFUSED_TEXT : NO_LOCATION_TEXT)) {
       await this.deps.watcher.openSettings();
     }
   }
@@ -210,14 +285,14 @@ export class NativeTracking implements BackgroundTrackingPort {
   private onLocation(generation: number, location: Location | undefined, error: CallbackError | undefined) {
     if (!this.current(generation)) return;
     if (location) {
-      const now = Date.now();
-      // The fix's own time where it has one: a late delivery is not the position now.
-      const at = typeof location.time === "number" && location.time > 0 ? Math.min(location.time, now) : now;
-      if (now - at > FIX_FRESH_MS) return;
+      const at = fixTime(location, Date.now());
       const fix = { longitude: location.longitude, latitude: location.latitude };
-      this.last = fix;
-      this.lastAt = at;
-      const shown = this.deps.toReport(fix);
+      // A fix that arrives late (queued while the screen was off) is passed on with its own time.
+      if (at >= this.lastAt) {
+        this.last = fix;
+        this.lastAt = at;
+      }
+      const shown = { ...this.deps.toReport(fix), at };
       for (const listener of this.listeners) listener(shown);
       return;
     }
@@ -228,4 +303,20 @@ export class NativeTracking implements BackgroundTrackingPort {
       void this.guide(/disabled/i.test(error.message ?? "") ? "off" : "denied").catch((e: unknown) => console.error(e));
     }
   }
+}
+
+/**
+ * When a fix was taken, on the phone's clock: Android's service gives that moment itself
+ * (`fixedAt`), as a GPS fix's own time is the satellites', which a phone clock set wrong does not
+ * match; iOS's own time is the phone's. A time after its arrival counts as the arrival.
+ */
+export function fixTime(location: Location, arrived: number): number {
+  const fixedAt = (location as Location & { fixedAt?: unknown }).fixedAt;
+  const own = typeof fixedAt === "number" ? fixedAt : location.time;
+  return typeof own === "number" && Number.isFinite(own) && own > 0 ? Math.min(own, arrived) : arrived;
+}
+
+/** Removes a stored value only where there is one: every write goes through to the phone. */
+function forget(storage: StoragePort, key: string) {
+  if (storage.getItem(key) !== null) storage.removeItem(key);
 }

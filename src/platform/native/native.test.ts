@@ -20,6 +20,7 @@ import {
   FakeGeolocationPlugin,
   FakeJPush,
   FakePreferences,
+  FakePushSwitch,
   FakeSplashScreen,
   FakeToastPlugin,
   position,
@@ -39,6 +40,7 @@ import {
   PICTURE_CANCELLED,
   REGISTRATION_ASKS,
 } from "./native";
+import { ConsentGate } from "./native-consent";
 import { wgs84ToBd09 } from "./native-coords";
 
 const settings = { ...SETTINGS, serverUrl: "https://api.example.test/", uploadUrl: "https://img.example.test/" };
@@ -125,6 +127,21 @@ describe("back key and exit", () => {
     ui.popups.value[0].answer(true);
     await flush();
     expect(app.exits).toBe(1);
+  });
+});
+
+describe("exit while loads are tracked", () => {
+  it.each([
+    ["tracking: to the background, saying reports go on", true, false, { minimized: 1, exits: 0, said: ["on"] }],
+    ["not tracking: the app ends", false, false, { minimized: 0, exits: 1, said: [] }],
+    ["no way to the background: the app ends", true, true, { minimized: 0, exits: 1, said: [] }],
+  ])("%s", async (_name, active, minimizeFails, expected) => {
+    const app = new FakeApp();
+    app.minimizeFails = minimizeFails;
+    const said: string[] = [];
+    nativeExit(app, { active: () => active, say: (text) => said.push(text), text: "on" }).exit();
+    await flush();
+    expect({ minimized: app.minimized, exits: app.exits, said }).toEqual(expected);
   });
 });
 
@@ -241,6 +258,21 @@ describe("push", () => {
     await vi.advanceTimersByTimeAsync(24 * 3600000);
     expect(jpush.calls.filter((call) => call === "getRegistrationID")).toHaveLength(REGISTRATION_ASKS);
     expect(onId).not.toHaveBeenCalled();
+  });
+
+  it("a withdrawal stops the service itself after the alias, and a new consent resumes it before the start", async () => {
+    const jpush = new FakeJPush();
+    const pushSwitch = new FakePushSwitch();
+    const storage = new FakeStorage();
+    const consent = new ConsentGate(storage);
+    const push = nativePush(jpush, consent, pushSwitch);
+    push.init();
+    consent.agree();
+    await flush();
+    push.stop?.();
+    await flush();
+    expect([...pushSwitch.calls]).toEqual(["resume", "stop"]);
+    expect(jpush.calls).toEqual(["startJPush", "deleteAlias:1"]);
   });
 
   it("sets the alias with a new sequence number every time", () => {

@@ -226,9 +226,23 @@ export function nativeBackKey(app: Pick<AppPlugin, "addListener">): BackKeyPort 
   };
 }
 
-export function nativeExit(app: Pick<AppPlugin, "exitApp">): AppExitPort {
+/**
+ * Leaving the app. While loads are tracked it only goes to the background (Android), says so, and
+ * its service goes on reporting: ending the app would end the reports.
+ */
+export function nativeExit(
+  app: Pick<AppPlugin, "exitApp" | "minimizeApp">,
+  whileTracking?: { active(): boolean; say(text: string): void; text: string },
+): AppExitPort {
   return {
     exit() {
+      if (whileTracking?.active()) {
+        app.minimizeApp().then(
+          () => whileTracking.say(whileTracking.text),
+          () => app.exitApp().catch(() => {}),
+        );
+        return;
+      }
       // iOS has no way for an app to end itself and answers "unimplemented".
       app.exitApp().catch(() => {});
     },
@@ -300,6 +314,12 @@ export const REGISTRATION_ASKS = 60;
 /** The consent as the push service follows it; without one, as given. */
 const CONSENTED: Pick<ConsentGate, "agreed" | "given"> = { agreed: Promise.resolve(), given: () => true };
 
+/** The push SDK's own stop and resume (the app's `PushSwitchPlugin`, Android). */
+export interface PushSwitchPlugin {
+  stop(): Promise<void>;
+  resume(): Promise<void>;
+}
+
 /**
  * JPush. Its app key and channel are build settings in the native configuration. The id is empty
  * until the device has registered, so it is asked again, more rarely, until it arrives. Nothing runs
@@ -308,13 +328,18 @@ const CONSENTED: Pick<ConsentGate, "agreed" | "given"> = { agreed: Promise.resol
 export function nativePush(
   jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "deleteAlias">,
   consent = CONSENTED,
+  pushSwitch?: PushSwitchPlugin,
 ): PushPort {
   let sequence = 0;
   let started: Promise<void> = Promise.resolve();
   return {
     init() {
-      // The plugin has no consent call of its own: the service is only started once the driver agreed.
-      started = consent.agreed.then(() => jpush.startJPush()).catch((error: unknown) => console.error(error));
+      // The plugin has no consent call of its own: the service is only started once the driver
+      // agreed, and resumed first where a withdrawal had stopped it.
+      started = consent.agreed
+        .then(() => pushSwitch?.resume().catch((error: unknown) => console.error(error)))
+        .then(() => jpush.startJPush())
+        .catch((error: unknown) => console.error(error));
     },
     setDebugMode(on) {
       void started.then(() => jpush.setDebugMode(on)).catch(() => {});
@@ -351,10 +376,15 @@ export function nativePush(
       jpush.setAlias({ alias, sequence }).catch((error: unknown) => console.error(error));
     },
     stop() {
-      // The plugin cannot stop the service itself; without the alias nothing is sent to this driver.
+      // Without the alias nothing is sent to this driver; where the SDK's own stop is at hand, its
+      // service stops too, until a new consent resumes it.
       sequence++;
       const call = sequence;
-      void started.then(() => jpush.deleteAlias({ sequence: call })).catch((error: unknown) => console.error(error));
+      void started
+        .then(() => jpush.deleteAlias({ sequence: call }))
+        .catch((error: unknown) => console.error(error))
+        .then(() => pushSwitch?.stop())
+        .catch((error: unknown) => console.error(error));
     },
   };
 }

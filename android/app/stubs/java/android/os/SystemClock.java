@@ -1,0 +1,5 @@
+// A stand-in with only what the app's glue calls, so that the glue compiles where no Android SDK is; never shipped.
+package android.os;
+public final class SystemClock {
+    public static long elapsedRealtimeNanos() { return 0; }
+}
