@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
+import { matchReply } from "../api/reply";
 import { isMobile, trim } from "../core/text";
 import type { ScreenContext } from "../shell/context";
 
@@ -91,14 +92,20 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
     // The grey label keeps whatever text it last had while the request runs.
     patch({ phase: "waiting" });
     const reply = await send(tel as string);
-    if (!reply.ok) {
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      showButton();
-      return;
-    }
-    qorTools.alert(reply.envelope.msg);
-    if (isY(reply.envelope)) verifyWait();
-    else showButton();
+    matchReply(reply, {
+      y: (envelope) => {
+        qorTools.alert(envelope.msg);
+        verifyWait();
+      },
+      refused: (envelope) => {
+        qorTools.alert(envelope.msg);
+        showButton();
+      },
+      noAnswer: () => {
+        qorTools.alert(NETWORK_FAILURE_TEXT);
+        showButton();
+      },
+    });
   }
 
   return { verify, getVerifycode, verifyWait };

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
@@ -31,9 +32,11 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
 
   /** Runs `onY` on a "Y" reply; tells the failure otherwise. The screen stays in both failure cases. */
   function handle(reply: Reply, onY: () => void) {
-    if (!reply.ok) qorTools.alert(NETWORK_FAILURE_TEXT);
-    else if (isY(reply.envelope)) onY();
-    else qorTools.alert(reply.envelope.msg);
+    matchReply(reply, {
+      y: onY,
+      refused: (envelope) => qorTools.alert(envelope.msg),
+      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+    });
   }
 
   const getPass = oneAtATime(async () => {

@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
-import { isY } from "../api/client";
 import { failureText } from "../api/failure";
+import { matchReply } from "../api/reply";
 import { recordOf, shown } from "../core/values";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
@@ -45,18 +45,15 @@ export function LoginCtrl(ctx: ScreenContext): LoginState {
       isDriver: true,
       mobileid: qorTools.mobileid,
     });
-    if (!reply.ok) {
-      qorTools.alert(failureText(reply));
-      return;
-    }
-    const envelope = reply.envelope;
-    if (!isY(envelope)) {
-      qorTools.alert(envelope.msg);
-      return;
-    }
-    setPushAlias(shown(recordOf(envelope.data).username));
-    qorTools.setUser(envelope.data);
-    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    matchReply(reply, {
+      y: (envelope) => {
+        setPushAlias(shown(recordOf(envelope.data).username));
+        qorTools.setUser(envelope.data);
+        qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+      },
+      refused: (envelope) => qorTools.alert(envelope.msg),
+      noAnswer: (failure) => qorTools.alert(failureText(failure)),
+    });
   });
 
   return {

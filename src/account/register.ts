@@ -1,5 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { isY } from "../api/client";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
@@ -26,13 +26,11 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
     const tel = username.value;
     if (!phoneCheck(ctx, tel)) return;
     const reply = await api.checkValidationCodeNL({ step: 1, tel, verifycode: verifycode.value });
-    if (!reply.ok) {
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      return;
-    }
-    const envelope = reply.envelope;
-    if (isY(envelope)) qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel }));
-    else qorTools.alert(envelope.msg);
+    matchReply(reply, {
+      y: (envelope) => qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel })),
+      refused: (envelope) => qorTools.alert(envelope.msg),
+      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+    });
   });
 
   return {
@@ -96,13 +94,12 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
       tel,
       industryclass: 10,
     });
-    if (!reply.ok) {
+    matchReply(reply, {
+      y: () => nav.goTo("app.register2"),
+      refused: (envelope) => qorTools.alert(envelope.msg),
       // Said the same way as on the first screen rather than leaving the carrier without an answer.
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      return;
-    }
-    if (isY(reply.envelope)) nav.goTo("app.register2");
-    else qorTools.alert(reply.envelope.msg);
+      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+    });
   });
 
   return { tel, user, next };

@@ -1,7 +1,8 @@
 import { computed, type Signal, signal } from "@preact/signals";
-import { isLoginError, isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
 import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
+import { matchReply } from "../api/reply";
 import type { PictureResult, PictureSource } from "../core/ports";
 import { recordOf, shown, shownText } from "../core/values";
 import { oneAtATime } from "../shell/busy";
@@ -20,17 +21,14 @@ export const AVATAR_MESSAGE = "我的提示信息: ";
  */
 export function storeUserReply(ctx: ScreenContext, reply: Reply<LoginUser>): void {
   const { qorTools, nav } = ctx;
-  if (!reply.ok) {
-    qorTools.alert(failureText(reply));
-    return;
-  }
-  const envelope = reply.envelope;
-  if (isY(envelope)) {
-    qorTools.setUser(envelope.data);
-    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
-  } else {
-    qorTools.alert(envelope.msg);
-  }
+  matchReply(reply, {
+    y: (envelope) => {
+      qorTools.setUser(envelope.data);
+      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    },
+    refused: (envelope) => qorTools.alert(envelope.msg),
+    noAnswer: (failure) => qorTools.alert(failureText(failure)),
+  });
 }
 
 /** Picture options of the avatar: small enough to go out as one form field. */
@@ -65,14 +63,15 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
   const realname = computed(() => shownText(profile.value?.realname));
 
   async function load() {
-    ui.showLoading("数据加载中...");
-    const reply = await api.initUserCenter();
-    ui.hideLoading();
-    if (!reply.ok) return;
-    const envelope = reply.envelope;
-    if (isY(envelope)) profile.value = recordOf(envelope.user);
-    else if (isLoginError(envelope)) nav.goTo("app.login");
-    else qorTools.alert(envelope.msg);
+    const reply = await ui.whileLoading(() => api.initUserCenter());
+    matchReply(reply, {
+      y: (envelope) => {
+        profile.value = recordOf(envelope.user);
+      },
+      loginError: () => nav.goTo("app.login"),
+      refused: (envelope) => qorTools.alert(envelope.msg),
+      noAnswer: () => {},
+    });
   }
 
   // One change at a time: a pick while a picture is being taken or sent does nothing.
@@ -96,7 +95,8 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     }
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
-    if (changed.ok) qorTools.alert(changed.envelope.msg);
+    const tell = (envelope: { msg?: unknown }) => qorTools.alert(envelope.msg);
+    matchReply(changed, { y: tell, refused: tell, noAnswer: () => {} });
   }
 
   function addimg() {

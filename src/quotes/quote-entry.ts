@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { isY } from "../api/client";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 
@@ -57,11 +57,15 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
       remark: remark.value,
       mobileid: qorTools.mobileid,
     });
-    if (!reply.ok) return;
-    const envelope = reply.envelope;
-    qorTools.alert(envelope.msg);
-    // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
-    if (isY(envelope)) nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
+    matchReply(reply, {
+      y: (envelope) => {
+        qorTools.alert(envelope.msg);
+        // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
+        nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
+      },
+      refused: (envelope) => qorTools.alert(envelope.msg),
+      noAnswer: () => {},
+    });
   });
 
   return {

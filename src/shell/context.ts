@@ -28,6 +28,8 @@ export interface ScreenUi {
   /** The one loading overlay of the client; it takes all touches while shown. */
   showLoading(text?: string): void;
   hideLoading(): void;
+  /** Shows the overlay while `work` runs and hides it once `work` has ended, however it ended. */
+  whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
   /** A confirm popup with a cancel and an OK button; resolves true for OK. */
   confirm(title: string, text: string): Promise<boolean>;
   actionSheet(sheet: ActionSheet): void;

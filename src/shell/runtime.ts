@@ -96,6 +96,14 @@ export class ShellRuntime {
     return {
       showLoading: (text) => this.ui.showLoading(text),
       hideLoading: () => this.ui.hideLoading(),
+      whileLoading: async (work, text) => {
+        this.ui.showLoading(text);
+        try {
+          return await work();
+        } finally {
+          this.ui.hideLoading();
+        }
+      },
       confirm: (title, text) => this.ui.confirm(title, text),
       actionSheet: (sheet) => this.ui.actionSheet(sheet),
       // After the list has been drawn with what just arrived.
