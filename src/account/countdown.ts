@@ -1,11 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { Reply } from "../api/client";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { matchReply } from "../api/reply";
 import { isMobile, trim } from "../core/text";
 import type { ScreenContext } from "../shell/context";
-
-/** What registration and recovery show when a request got no usable answer. */
-export const NETWORK_FAILURE_TEXT = "网络连接失败，请检查网络原因后，重试！！";
 
 export const VERIFY_HINT = "验证码已发送至您的手机/邮箱，若2分钟内未收到，请联系客服。";
 
@@ -102,7 +100,7 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
         showButton();
       },
       noAnswer: () => {
-        qorTools.alert(NETWORK_FAILURE_TEXT);
+        qorTools.alert(NO_ANSWER_TEXT);
         showButton();
       },
     });

@@ -1,9 +1,10 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { Reply } from "../api/client";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
+import { codeCountdown, phoneCheck, type Verify } from "./countdown";
 
 export interface GetPassState {
   user: {
@@ -35,7 +36,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
     matchReply(reply, {
       y: onY,
       refused: (envelope) => qorTools.alert(envelope.msg),
-      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
     });
   }
 

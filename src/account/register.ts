@@ -1,8 +1,9 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
+import { codeCountdown, phoneCheck, type Verify } from "./countdown";
 
 /** A form field: undefined until typed into, so that it goes out as "undefined" rather than "". */
 type Field = Signal<string | undefined>;
@@ -29,7 +30,7 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
     matchReply(reply, {
       y: (envelope) => qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel })),
       refused: (envelope) => qorTools.alert(envelope.msg),
-      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
     });
   });
 
@@ -98,7 +99,7 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
       y: () => nav.goTo("app.register2"),
       refused: (envelope) => qorTools.alert(envelope.msg),
       // Said the same way as on the first screen rather than leaving the carrier without an answer.
-      noAnswer: () => qorTools.alert(NETWORK_FAILURE_TEXT),
+      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
     });
   });
 

@@ -4,7 +4,6 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutSetting } from "../core/settings";
 import { decodeForm, flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
-import { TIMED_OUT_TEXT } from "./client";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";
 
 describe("form encoding", () => {
@@ -175,7 +174,7 @@ describe("the time limit of a request", () => {
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual({ ok: false, status: 0, body: TIMED_OUT_TEXT });
+    expect(settled).toEqual({ ok: false, status: 0, body: "" });
     expect(request.signal?.aborted).toBe(true);
     request.reply({ d: "Y", serverKey: "late" });
     await flush();
