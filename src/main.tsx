@@ -45,6 +45,7 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
   // user's first touches: the other screens' code, the service worker, the region table.
   afterFirstScreen(
     shell.runtime.ui.loading,
+    platform.timers,
     () => void import("./warm-up").then((m) => m.warmUp(), console.warn),
     WARM_UP_SETTLE_MS,
   );

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { TimerPort } from "../core/ports";
 import { TabIcon } from "./icons";
 import { useModalFocus } from "./modal";
 import type { Entry, NavState } from "./navigator";
@@ -20,7 +21,7 @@ interface AppProps {
 export function App({ runtime, views, closeLocation }: AppProps) {
   const state = runtime.nav.state.value;
   const current = state.stacks[state.tab].at(-1);
-  const leaving = useLeaving(state);
+  const leaving = useLeaving(state, runtime.deps.platform.timers);
   const cachedEntries = useCached(state);
 
   const shown: { entry: Entry; role: string }[] = [];
@@ -80,13 +81,13 @@ export function App({ runtime, views, closeLocation }: AppProps) {
  * of the stage for a render (which would end that building and start a new one); the timer only
  * ends its slide.
  */
-function useLeaving(state: NavState): Entry | undefined {
+function useLeaving(state: NavState, timers: TimerPort): Entry | undefined {
   const [ended, setEnded] = useState<NavState | undefined>(undefined);
   const sliding = state.leaving !== undefined && state.motion !== "none";
   useEffect(() => {
     if (!sliding) return;
-    const timer = setTimeout(() => setEnded(state), SLIDE_MS);
-    return () => clearTimeout(timer);
+    const timer = timers.setTimeout(() => setEnded(state), SLIDE_MS);
+    return () => timers.clearTimeout(timer);
   }, [state]);
   return sliding && ended !== state ? state.leaving : undefined;
 }

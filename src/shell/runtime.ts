@@ -89,6 +89,8 @@ export class ShellRuntime {
   }
 
   private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined, entry?: Entry): ScreenUi {
+    // After the list has been drawn with what just arrived.
+    const afterRender = (fn: () => void) => this.deps.platform.timers.setTimeout(fn, 0);
     const scroller = () => {
       const ctx = ctxOf?.();
       return ctx ? scrollerOf(ctx) : undefined;
@@ -106,7 +108,6 @@ export class ShellRuntime {
       },
       confirm: (title, text) => this.ui.confirm(title, text),
       actionSheet: (sheet) => this.ui.actionSheet(sheet),
-      // After the list has been drawn with what just arrived.
       scrollTop: () => afterRender(() => scroller()?.element?.scrollTo({ top: 0, behavior: "smooth" })),
       scrollBottom: () =>
         afterRender(() => {
@@ -119,8 +120,4 @@ export class ShellRuntime {
       },
     };
   }
-}
-
-function afterRender(fn: () => void) {
-  setTimeout(fn, 0);
 }

@@ -55,6 +55,7 @@ export function webStorage(): StoragePort {
 }
 
 export const webTimers = {
+  now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
