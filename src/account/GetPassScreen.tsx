@@ -1,11 +1,11 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { CodeFields, Done, NewPasswordRows } from "./AuthParts";
 import { getPassCtrl } from "./get-pass";
 
 export function GetPassScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <CodeFields
@@ -24,7 +24,7 @@ export function GetPassScreen({ ctx }: ScreenProps) {
 }
 
 export function GetPass2Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">
@@ -40,7 +40,7 @@ export function GetPass2Screen({ ctx }: ScreenProps) {
 }
 
 export function GetPass3Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <Done heading="恭喜，重置密码成功！">

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon } from "./AccountIcon";
@@ -23,7 +23,7 @@ function Truck() {
 }
 
 export function LoginScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => LoginCtrl(ctx), []);
+  const c = useLogic(ctx, LoginCtrl);
   return (
     <Content ctx={ctx}>
       <div class="auth-head">

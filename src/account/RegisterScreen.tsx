@@ -1,11 +1,11 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { CodeFields, Done, InputRow, NewPasswordRows, Steps } from "./AuthParts";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
 export function RegisterScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => registerCtrl(ctx), []);
+  const c = useLogic(ctx, registerCtrl);
   return (
     <Content ctx={ctx}>
       <Steps step={1} />
@@ -30,7 +30,7 @@ export function RegisterScreen({ ctx }: ScreenProps) {
 }
 
 export function Register1Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => register1Ctrl(ctx), []);
+  const c = useLogic(ctx, register1Ctrl);
   const { user } = c;
   return (
     <Content ctx={ctx}>
@@ -65,7 +65,7 @@ export function Register1Screen({ ctx }: ScreenProps) {
 }
 
 export function Register2Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => register2Ctrl(ctx), []);
+  const c = useLogic(ctx, register2Ctrl);
   return (
     <Content ctx={ctx}>
       <Done heading="恭喜，完成注册！">

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { type ProfileField, userInfoManagerCtrl } from "./userinfo";
@@ -13,7 +13,7 @@ const ROWS: { field: ProfileField; label: string; placeholder: string; inputMode
 ];
 
 export function UserInfoManagerScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => userInfoManagerCtrl(ctx), []);
+  const c = useLogic(ctx, userInfoManagerCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">
