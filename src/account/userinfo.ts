@@ -114,11 +114,8 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     });
   }
 
-  if (!qorTools.isLoginFtn()) nav.goTo("app.login");
-  else {
-    void load();
-    ctx.platform.picture?.onRestored?.((picture) => void useRestored(picture));
-  }
+  void load();
+  ctx.platform.picture?.onRestored?.((picture) => void useRestored(picture));
 
   return {
     profile,

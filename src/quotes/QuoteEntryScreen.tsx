@@ -10,7 +10,6 @@ type Typed = { currentTarget: HTMLInputElement | HTMLSelectElement };
 /** The quote entry `app.gotoQuoteBJ` / `app.gotoQuoteBJChange`. */
 export function QuoteEntryScreen({ ctx }: ScreenProps) {
   const c = useLogic(ctx, logisticQuoteBJCtrl);
-  if (!c.admitted) return <Content ctx={ctx} />;
   return (
     <Content ctx={ctx}>
       <div class="card quote-form">

@@ -13,8 +13,6 @@ export const UNIT_OPTIONS = [
 ] as const;
 
 export interface QuoteEntryState {
-  /** False when no user was stored at entry: the login screen was opened instead. */
-  admitted: boolean;
   /** The inquiring company, shown after "询价方". */
   company: string;
   /** Undefined until the carrier types into the field (sent as "undefined"); "" once cleared. */
@@ -34,8 +32,6 @@ export interface QuoteEntryState {
 export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
   const { api, nav, qorTools, params } = ctx;
   const id = params.id ?? "";
-  const admitted = qorTools.isLoginFtn();
-  if (!admitted) nav.goTo("app.login");
 
   const price = signal<string | undefined>(undefined);
   const unit = signal<string>(UNIT_OPTIONS[0].value);
@@ -69,7 +65,6 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
   });
 
   return {
-    admitted,
     company: params.xjcomp ?? "",
     price,
     unit,

@@ -57,7 +57,9 @@ async function settle() {
 // The views are loaded once up front, so that fake timers need not wait for module loading.
 beforeEach(async () => {
   await Promise.all(
-    (["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice"] as ScreenName[]).map((n) => VIEWS.load[n]()),
+    (
+      ["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice", "app.index", "app.userinfo", "app.login"] as ScreenName[]
+    ).map((n) => VIEWS.load[n]()),
   );
   vi.useFakeTimers();
 });
@@ -110,6 +112,45 @@ describe("the tabs shell builds each screen once per entry", () => {
     await settle();
     expect(held).toEqual([]);
     expect(runtime.ui.loading.value).toBeNull();
+    unmount();
+  });
+});
+
+describe("the screens that need a logged-in carrier", () => {
+  it.each<[ScreenName, Record<string, unknown>]>([
+    ["app.index", {}],
+    ["app.userinfo", {}],
+    ["app.gotoQuoteBJ", { id: 7, xjcomp: "苏州华瑞" }],
+    ["app.gotoQuoteBJChange", { id: 7, xjcomp: "苏州华瑞" }],
+  ])("%s, without a stored user, opens the login in its place and sends nothing", async (name, params) => {
+    const { ctx, runtime, host, unmount } = await mountShell(fakeContext());
+    const sent = ctx.platform.http.requests.length;
+    runtime.nav.goTo(name, params);
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.login");
+    expect(host.querySelector(`[data-screen="${name}"]`)).toBeNull();
+    expect(ctx.platform.http.requests).toHaveLength(sent);
+    expect(ctx.ui.log).toEqual([]);
+    unmount();
+  });
+
+  it("the login taking a screen's place goes back past it", async () => {
+    const { runtime, unmount } = await mountShell(fakeContext());
+    runtime.nav.goTo("app.gotoQuoteBJ", { id: 7, xjcomp: "苏州华瑞" });
+    await settle();
+    runtime.nav.back();
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.quotelist");
+    unmount();
+  });
+
+  it("are built with a stored user", async () => {
+    const { count, runtime, host, unmount } = await mountShell();
+    runtime.nav.tapTab("userinfo-tab");
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.userinfo");
+    expect(host.querySelector('[data-screen="app.userinfo"]')?.childElementCount).toBeGreaterThan(0);
+    expect(count("initUserCenter.json")).toBe(1);
     unmount();
   });
 });

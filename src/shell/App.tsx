@@ -116,6 +116,7 @@ function ScreenHost({
   role: string;
 }) {
   const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
+  const admitted = useMemo(() => runtime.admits(entry), [entry.id]);
   const def = screenDef(entry.name);
   const [View, setView] = useState<ScreenView | null>(() => views.eager[entry.name] ?? null);
   useEffect(() => {
@@ -140,7 +141,7 @@ function ScreenHost({
   const leaving = role.startsWith("leave-");
   return (
     <section class={classes} data-screen={entry.name} inert={leaving || undefined}>
-      {View ? <View ctx={ctx} /> : null}
+      {View && admitted ? <View ctx={ctx} /> : null}
     </section>
   );
 }

@@ -7,7 +7,7 @@ import type { Settings } from "../core/settings";
 import { scrollerOf } from "./Content";
 import type { ScreenContext, ScreenUi, ShellContext } from "./context";
 import { type Entry, matchPath, NavigatorModel } from "./navigator";
-import type { ScreenName } from "./screens";
+import { type ScreenName, screenDef } from "./screens";
 import type { DeviceReady } from "./startup";
 import { ShellUiModel } from "./ui";
 
@@ -63,6 +63,16 @@ export class ShellRuntime {
     };
     this.contexts.set(entry.id, ctx);
     return ctx;
+  }
+
+  /**
+   * Whether a screen may be built: one that needs a login, entered without a stored user, sends the
+   * carrier to the login screen in its place (as a redirect, so back returns past it) and is not built.
+   */
+  admits(entry: Entry): boolean {
+    if (!screenDef(entry.name).needsLogin || this.deps.qorTools.isLoginFtn()) return true;
+    this.contextOf(entry).nav.goTo("app.login");
+    return false;
   }
 
   /** Called once a screen's view has been built; from then on it no longer redirects. */
