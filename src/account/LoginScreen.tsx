@@ -2,7 +2,7 @@ import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon } from "./AccountIcon";
-import { Input } from "./AuthParts";
+import { InputRow } from "./AuthParts";
 import { LoginCtrl } from "./login";
 
 function Truck() {
@@ -30,14 +30,19 @@ export function LoginScreen({ ctx }: ScreenProps) {
         <Truck />
       </div>
       <div class="list">
-        <label class="list-row">
-          <AccountIcon name="person" class="auth-icon" />
-          <Input field={c.user.username} placeholder="请输入用户名" autocomplete="username" />
-        </label>
-        <label class="list-row">
-          <AccountIcon name="lock" class="auth-icon" />
-          <Input field={c.user.password} placeholder="请输入密码" type="password" autocomplete="current-password" />
-        </label>
+        <InputRow
+          lead={<AccountIcon name="person" class="auth-icon" />}
+          field={c.user.username}
+          placeholder="请输入用户名"
+          autocomplete="username"
+        />
+        <InputRow
+          lead={<AccountIcon name="lock" class="auth-icon" />}
+          field={c.user.password}
+          placeholder="请输入密码"
+          type="password"
+          autocomplete="current-password"
+        />
       </div>
       <div class="auth-links">
         <button type="button" class="auth-link" onClick={c.goGetPass}>

@@ -1,6 +1,7 @@
 import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { InputRow } from "./AuthParts";
 import { type ProfileField, userInfoManagerCtrl } from "./userinfo";
 import "./userinfo.css";
 
@@ -18,16 +19,20 @@ export function UserInfoManagerScreen({ ctx }: ScreenProps) {
     <Content ctx={ctx}>
       <div class="list">
         {ROWS.map(({ field, label, placeholder, inputMode }) => (
-          <label key={field} class="list-row">
-            <span class="account-label">{label}</span>
-            <input
-              type="text"
-              inputMode={inputMode}
-              placeholder={placeholder}
-              value={c.text(field)}
-              onInput={(event) => c.input(field, event.currentTarget.value)}
-            />
-          </label>
+          <InputRow
+            key={field}
+            lead={<span class="account-label">{label}</span>}
+            field={{
+              get value() {
+                return c.text(field);
+              },
+              set value(text) {
+                c.input(field, text ?? "");
+              },
+            }}
+            placeholder={placeholder}
+            inputMode={inputMode}
+          />
         ))}
       </div>
       <div class="account-actions">
