@@ -1,8 +1,8 @@
 import { defineConfig } from "vite";
-import { compileHints } from "./build/compile-hints";
-import { lazyImportsWithStyles } from "./build/lazy-imports-with-styles";
-import { offlineApp } from "./build/offline-app";
-import { prerenderFirstFrame } from "./build/prerender-first-frame";
+import { compileHints } from "./build/compile-hints.ts";
+import { lazyImportsWithStyles } from "./build/lazy-imports-with-styles.ts";
+import { offlineApp } from "./build/offline-app.ts";
+import { prerenderFirstFrame } from "./build/prerender-first-frame.ts";
 
 export default defineConfig({
   plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
