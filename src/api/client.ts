@@ -46,7 +46,8 @@ export function parseEnvelope(body: string): Envelope | undefined {
 }
 
 export class ApiClient {
-  private readonly limits: RequestLimits;
+  // Set by the constructor.
+  declare private readonly limits: RequestLimits;
 
   /** `limits.timeoutMs` defaults to the default of the setting; the app passes the setting's value. */
   constructor(

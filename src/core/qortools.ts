@@ -1,16 +1,16 @@
 import { getyiguodate, intToDate, len } from "./dates";
 import type { MessageBoxPort, StoragePort, ToastPort } from "./ports";
 import type { Settings } from "./settings";
+import { KEPT_POSITIONS, readStored, SERVER_KEY, USER, writeStored } from "./stored";
 import { isMail } from "./text";
 import { TrackedOrders } from "./tracked-orders";
 import { cutText, isNull, type StoredUser, shownText } from "./values";
 
-/** Keys of the stored values; no other key is read or written. */
+/** The keys of the stored values, for code that reads the storage port itself. */
 export const STORED_KEYS = {
-  serverKey: "serverKey",
-  user: "user",
-  /** Position reports that got no answer, oldest first. */
-  keptPositions: "keptPositions",
+  serverKey: SERVER_KEY.key,
+  user: USER.key,
+  keptPositions: KEPT_POSITIONS.key,
 } as const;
 
 export interface QorToolsPorts {
@@ -22,11 +22,12 @@ export interface QorToolsPorts {
 
 /** The one tools object: settings, run-time values, the stored login and the ways to tell the user something. */
 export class QorTools {
-  readonly serverUrl: string;
-  readonly uploadUrl: string;
-  readonly debug: boolean;
-  readonly isIOS: boolean;
-  readonly version: string;
+  // Set once by the constructor, from the settings.
+  declare readonly serverUrl: string;
+  declare readonly uploadUrl: string;
+  declare readonly debug: boolean;
+  declare readonly isIOS: boolean;
+  declare readonly version: string;
 
   deviceUid = "123124";
   OperatingSystem = "";
@@ -64,31 +65,23 @@ export class QorTools {
 
   /** The stored key, or a single space when none is stored. */
   getServerKey(): string {
-    const key = this.ports.storage.getItem(STORED_KEYS.serverKey);
-    return isNull(key) ? " " : (key as string);
+    return readStored(this.ports.storage, SERVER_KEY) ?? " ";
   }
 
   /** Stores the key's text; with no value removes the stored key. */
   setServerKey(key?: unknown): void {
-    if (key === undefined || key === null) this.ports.storage.removeItem(STORED_KEYS.serverKey);
-    else this.ports.storage.setItem(STORED_KEYS.serverKey, typeof key === "string" ? key : JSON.stringify(key));
+    const text = key === undefined || key === null || typeof key === "string" ? key : JSON.stringify(key);
+    writeStored(this.ports.storage, SERVER_KEY, text ?? undefined);
   }
 
   /** The stored user, or undefined; a text that is not JSON counts as no user. */
   getUser(): StoredUser | undefined {
-    const text = this.ports.storage.getItem(STORED_KEYS.user);
-    if (isNull(text)) return undefined;
-    try {
-      const user = JSON.parse(text as string) as unknown;
-      return user === null || user === undefined ? undefined : (user as StoredUser);
-    } catch {
-      return undefined;
-    }
+    return readStored(this.ports.storage, USER);
   }
 
   /** Stores the user as JSON text; with no user stores "null". */
   setUser(user?: unknown): void {
-    this.ports.storage.setItem(STORED_KEYS.user, JSON.stringify(user ?? null) ?? "null");
+    writeStored(this.ports.storage, USER, user as StoredUser | undefined);
   }
 
   isLoginFtn(): boolean {

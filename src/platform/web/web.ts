@@ -22,6 +22,7 @@ import type {
   UpdateCheckerPort,
 } from "../../core/ports";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
+import { DEVICE_ID, readStored, writeStored } from "../../core/stored";
 import { withTimeLimit } from "../../core/time-limit";
 
 const TOAST_LONG_MS = 3500;
@@ -95,8 +96,6 @@ export const webMessageBox = {
     ),
 } satisfies MessageBoxPort;
 
-const DEVICE_ID_KEY = "deviceId";
-
 /** Device-ready fires once the app has started; the id is random, kept across runs. */
 export class WebDevice implements DevicePort {
   private readonly listeners: (() => void)[] = [];
@@ -104,10 +103,10 @@ export class WebDevice implements DevicePort {
   private readonly id: string;
 
   constructor(storage: StoragePort) {
-    let id = storage.getItem(DEVICE_ID_KEY);
+    let id = readStored(storage, DEVICE_ID);
     if (!id) {
       id = randomId();
-      storage.setItem(DEVICE_ID_KEY, id);
+      writeStored(storage, DEVICE_ID, id);
     }
     this.id = id;
   }
