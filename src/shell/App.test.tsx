@@ -155,6 +155,42 @@ describe("the screens that need a logged-in carrier", () => {
   });
 });
 
+describe("the app's own dialogs", () => {
+  it("a message box shows its text with one button, named by the text, and closes with it", async () => {
+    const { runtime, host, unmount } = await mountShell();
+    let closed = false;
+    void runtime.ui.alert("toast:已发送").then(() => {
+      closed = true;
+    });
+    await flush();
+    const box = host.querySelector('[role="dialog"]');
+    expect(box?.textContent).toBe("toast:已发送确定");
+    expect(box?.getAttribute("aria-labelledby")).toBe(box?.querySelector(".popup-text")?.id);
+    box?.querySelector("button")?.click();
+    await flush();
+    expect(closed).toBe(true);
+    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    unmount();
+  });
+
+  it("a layer is drawn over the popups; the app and the popups under it take no touch until it goes", async () => {
+    const { runtime, host, unmount } = await mountShell();
+    void runtime.ui.confirm("提示", "确定提货?");
+    runtime.ui.showLayer("consent", () => <div class="backdrop dim" id="consent-layer" />);
+    await flush();
+    const backdrops = [...host.querySelectorAll(".backdrop")];
+    expect(backdrops.at(-1)?.id).toBe("consent-layer");
+    const underneath = [host.querySelector("main"), host.querySelector(".tabbar"), backdrops.at(-2)];
+    expect(underneath.map((element) => element?.hasAttribute("inert"))).toEqual([true, true, true]);
+    runtime.ui.hideLayer("consent");
+    await flush();
+    expect(host.querySelector("#consent-layer")).toBeNull();
+    // The popup is still up, so only the app under it stays inert.
+    expect(host.querySelector(".backdrop.dim")?.hasAttribute("inert")).toBe(false);
+    unmount();
+  });
+});
+
 describe("a request that gets no answer", () => {
   it("ends at its time limit as a failure, and the overlay goes with it", async () => {
     const ctx = fakeContext();

@@ -18,23 +18,27 @@ export interface ShellDeps {
   settings: Settings;
   deviceReady: DeviceReady;
   mapService(): Promise<MapPort>;
+  /** The shell's UI model, when it was made before the platform (whose dialogs it draws). */
+  ui?: ShellUiModel;
 }
 
 /** The tabs shell's state and the contexts of the screens it hosts. */
 export class ShellRuntime {
   readonly nav = new NavigatorModel();
-  readonly ui = new ShellUiModel();
+  readonly ui: ShellUiModel;
   readonly bannerVisible = signal(false);
   readonly keptReports = signal(0);
   private readonly contexts = new Map<number, ScreenContext>();
   /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
 
-  constructor(readonly deps: ShellDeps) {}
+  constructor(readonly deps: ShellDeps) {
+    this.ui = deps.ui ?? new ShellUiModel();
+  }
 
   /** The context of the shell's own logic. */
   shellContext(): ShellContext {
-    const { deviceReady, ...shared } = this.deps;
+    const { deviceReady, ui: _ui, ...shared } = this.deps;
     return {
       ...shared,
       ui: this.screenUi(undefined),
@@ -49,7 +53,7 @@ export class ShellRuntime {
   contextOf(entry: Entry): ScreenContext {
     let ctx = this.contexts.get(entry.id);
     if (ctx) return ctx;
-    const { deviceReady, ...shared } = this.deps;
+    const { deviceReady, ui: _ui, ...shared } = this.deps;
     ctx = {
       ...shared,
       params: entry.params,

@@ -86,16 +86,6 @@ export const webToast = {
   },
 } satisfies ToastPort;
 
-/** A modal message box with one button; its code loads when the first box opens. */
-export const webMessageBox = {
-  alert: (message) =>
-    import("./web-message-box").then(
-      (module) => module.alert(message),
-      // Without its code, the browser's own box still tells the user.
-      () => window.alert(message),
-    ),
-} satisfies MessageBoxPort;
-
 /** Device-ready fires once the app has started; the id is random, kept across runs. */
 export class WebDevice implements DevicePort {
   private readonly listeners: (() => void)[] = [];
@@ -290,19 +280,20 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
 }
 
-export function createWebPlatform(
-  version: string,
-  confirm: (title: string, text: string) => Promise<boolean>,
-  requestTimeoutMs: number,
-): WebPlatform {
+/** The app's own popups, which the browser's update offer and message box are drawn with. */
+export interface WebDialogs extends MessageBoxPort {
+  confirm(title: string, text: string): Promise<boolean>;
+}
+
+export function createWebPlatform(version: string, dialogs: WebDialogs, requestTimeoutMs: number): WebPlatform {
   const storage = webStorage();
-  const updater = webUpdater(version, confirm, requestTimeoutMs);
+  const updater = webUpdater(version, (title, text) => dialogs.confirm(title, text), requestTimeoutMs);
   return {
     http: webHttp,
     storage,
     timers: webTimers,
     toast: webToast,
-    messageBox: webMessageBox,
+    messageBox: { alert: (message) => dialogs.alert(message) },
     device: new WebDevice(storage),
     geolocation: webGeolocation,
     locationPlugin: webLocationPlugin,
