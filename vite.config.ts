@@ -7,7 +7,7 @@ import { prerenderFirstFrame } from "./build/prerender-first-frame.ts";
 export default defineConfig({
   plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
   build: {
-    target: "es2020",
+    target: "es2022",
     outDir: "dist",
     assetsInlineLimit: 4096,
     // Screens load as chunks of their own, on demand, each with its style sheet; the page carries
