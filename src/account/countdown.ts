@@ -39,12 +39,12 @@ export const FRESH_VERIFY: Readonly<Verify> = {
  */
 export function phoneCheck(ctx: ScreenContext, tel: string | undefined): boolean {
   if (ctx.qorTools.isNull(tel)) {
-    ctx.qorTools.alert("请输入手机号码!");
+    ctx.tell.alert("请输入手机号码!");
     return false;
   }
   const text = tel as string;
   if (trim(text) === "" || !isMobile(text)) {
-    ctx.qorTools.alert("手机格式有误!");
+    ctx.tell.alert("手机格式有误!");
     return false;
   }
   return true;
@@ -64,7 +64,7 @@ export interface CodeCountdown {
  * goes: they only change this instance's record, which nothing shows any more.
  */
 export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise<Reply>): CodeCountdown {
-  const { qorTools, platform } = ctx;
+  const { tell, platform } = ctx;
   const verify = signal<Verify>({ ...FRESH_VERIFY });
   const patch = (change: Partial<Verify>) => {
     verify.value = { ...verify.value, ...change };
@@ -92,15 +92,15 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
     const reply = await send(tel as string);
     matchReply(reply, {
       y: (envelope) => {
-        qorTools.alert(envelope.msg);
+        tell.alert(envelope.msg);
         verifyWait();
       },
       refused: (envelope) => {
-        qorTools.alert(envelope.msg);
+        tell.alert(envelope.msg);
         showButton();
       },
       noAnswer: () => {
-        qorTools.alert(NO_ANSWER_TEXT);
+        tell.alert(NO_ANSWER_TEXT);
         showButton();
       },
     });

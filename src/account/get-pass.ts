@@ -24,7 +24,7 @@ export interface GetPassState {
 
 /** Password recovery; each of its three screens builds its own instance and uses its own actions. */
 export function getPassCtrl(ctx: ScreenContext): GetPassState {
-  const { qorTools, api, nav } = ctx;
+  const { tell, session, qorTools, api, nav } = ctx;
   const username = signal<string | undefined>(ctx.params.tel);
   const verifycode = signal<string | undefined>(undefined);
   const password1 = signal("");
@@ -35,8 +35,8 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
   function handle(reply: Reply, onY: () => void) {
     matchReply(reply, {
       y: onY,
-      refused: (envelope) => qorTools.alert(envelope.msg),
-      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
     });
   }
 
@@ -60,7 +60,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
   const reset = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
-      qorTools.alert(fault);
+      tell.alert(fault);
       return;
     }
     const reply = await api.forgotPwdNL({ tel: username.value, pwd: password1.value, pwd2: password2.value });
@@ -68,7 +68,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
   });
 
   function reLogin() {
-    qorTools.loginOutFtn();
+    session.loginOutFtn();
     nav.goTo("app.login");
   }
 

@@ -18,7 +18,7 @@ export interface RegisterState {
 
 /** The first registration screen: the phone number proved by a code. */
 export function registerCtrl(ctx: ScreenContext): RegisterState {
-  const { qorTools, api, nav } = ctx;
+  const { tell, api, nav } = ctx;
   const username: Field = signal(undefined);
   const verifycode: Field = signal(undefined);
   const countdown = codeCountdown(ctx, (tel) => api.sendValidationCodeNL({ tel }));
@@ -28,9 +28,9 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
     if (!phoneCheck(ctx, tel)) return;
     const reply = await api.checkValidationCodeNL({ step: 1, tel, verifycode: verifycode.value });
     matchReply(reply, {
-      y: (envelope) => qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel })),
-      refused: (envelope) => qorTools.alert(envelope.msg),
-      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
+      y: (envelope) => tell.toast(envelope.msg, () => nav.goTo("app.register1", { tel })),
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
     });
   });
 
@@ -52,7 +52,7 @@ export interface Register1State {
 
 /** The second registration screen: password and account details. */
 export function register1Ctrl(ctx: ScreenContext): Register1State {
-  const { qorTools, api, nav } = ctx;
+  const { tell, qorTools, api, nav } = ctx;
   const tel = ctx.params.tel;
   const user = {
     password: signal<string | undefined>(undefined),
@@ -81,7 +81,7 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
   const next = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
-      qorTools.alert(fault);
+      tell.alert(fault);
       return;
     }
     const reply = await api.registerNL({
@@ -97,9 +97,9 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
     });
     matchReply(reply, {
       y: () => nav.goTo("app.register2"),
-      refused: (envelope) => qorTools.alert(envelope.msg),
+      refused: (envelope) => tell.alert(envelope.msg),
       // Said the same way as on the first screen rather than leaving the carrier without an answer.
-      noAnswer: () => qorTools.alert(NO_ANSWER_TEXT),
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
     });
   });
 

@@ -20,14 +20,14 @@ export const AVATAR_MESSAGE = "我的提示信息: ";
  * stored user and its message leads to the user centre; otherwise its message, or "失败!" and the body.
  */
 export function storeUserReply(ctx: ScreenContext, reply: Reply<LoginUser>): void {
-  const { qorTools, nav } = ctx;
+  const { tell, session, nav } = ctx;
   matchReply(reply, {
     y: (envelope) => {
-      qorTools.setUser(envelope.data);
-      qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+      session.setUser(envelope.data);
+      tell.toast(envelope.msg, () => nav.goTo("app.userinfo"));
     },
-    refused: (envelope) => qorTools.alert(envelope.msg),
-    noAnswer: (failure) => qorTools.alert(failureText(failure)),
+    refused: (envelope) => tell.alert(envelope.msg),
+    noAnswer: (failure) => tell.alert(failureText(failure)),
   });
 }
 
@@ -50,7 +50,7 @@ export interface UserInfoState {
 
 /** The user centre: who is logged in, the avatar change and the way to the other account screens. */
 export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
-  const { qorTools, api, ui, nav } = ctx;
+  const { tell, qorTools, api, ui, nav } = ctx;
   const profile = signal<Record<string, unknown> | undefined>(undefined);
   // The newly chosen picture, shown until the screen is left (even over the placeholder).
   const preview = signal<string | undefined>(undefined);
@@ -69,7 +69,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
         profile.value = recordOf(envelope.user);
       },
       loginError: () => nav.goTo("app.login"),
-      refused: (envelope) => qorTools.alert(envelope.msg),
+      refused: (envelope) => tell.alert(envelope.msg),
       noAnswer: () => {},
     });
   }
@@ -84,19 +84,19 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
 
   async function useAvatar(picture: PictureResult) {
     if (!picture.ok) {
-      qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
+      tell.alert(AVATAR_MESSAGE + shown(picture.message));
       return;
     }
     preview.value = `data:image/jpeg;base64,${picture.base64}`;
     const upload = await api.uploadImgByBase64({ szPostfix: ".jpg", imgStr: picture.base64 });
     if (!upload.ok) {
-      qorTools.alert(AVATAR_MESSAGE + failureDetail(upload));
+      tell.alert(AVATAR_MESSAGE + failureDetail(upload));
       return;
     }
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
-    const tell = (envelope: { msg?: unknown }) => qorTools.alert(envelope.msg);
-    matchReply(changed, { y: tell, refused: tell, noAnswer: () => {} });
+    const told = (envelope: { msg?: unknown }) => tell.alert(envelope.msg);
+    matchReply(changed, { y: told, refused: told, noAnswer: () => {} });
   }
 
   function addimg() {
@@ -105,7 +105,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
       cancelText: "关闭",
       buttonClicked(index) {
         if (!ctx.platform.picture) {
-          void ctx.platform.messageBox.alert("Camera API not supported");
+          void ctx.tell.box("Camera API not supported");
           return false;
         }
         void changeAvatar(SHEET_SOURCES[index] ?? "library");

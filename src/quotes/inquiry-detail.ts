@@ -164,7 +164,7 @@ export interface InquiryDetailState {
 
 /** The inquiry detail `app.quoteDetail` / `app.quoteDtl`; params `id` and, from the inquiry list, `type`. */
 export function logisticQuoteDetailCtrl(ctx: ScreenContext): InquiryDetailState {
-  const { api, nav, qorTools, ui, params } = ctx;
+  const { tell, api, nav, ui, params } = ctx;
   const isLoading = signal(true);
   const record = signal<Record<string, unknown> | undefined>(undefined);
   let routeFlag: unknown = 0;
@@ -184,10 +184,10 @@ export function logisticQuoteDetailCtrl(ctx: ScreenContext): InquiryDetailState 
             if (statusIs(routeFlag, 1)) lines = envelope.lines;
           },
           loginError: (envelope) => {
-            qorTools.alert(envelope.msg);
+            tell.alert(envelope.msg);
             nav.goTo("app.login");
           },
-          refused: (envelope) => qorTools.alert(envelope.msg),
+          refused: (envelope) => tell.alert(envelope.msg),
           noAnswer: () => {},
         });
       });

@@ -44,7 +44,7 @@ export interface MyQuotesState {
 
 /** My quotes `app.myPrice`. */
 export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
-  const { api, nav, qorTools, ui } = ctx;
+  const { tell, api, nav, ui } = ctx;
   const loader = pagedList<unknown>(ctx, { request: (page) => api.selectMyBJDtl({ page }) });
 
   async function change(entry: QuoteEntry) {
@@ -52,14 +52,14 @@ export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
       const reply = await api.getLogisticquoteDetailJson({ id: entry.id });
       matchReply(reply, {
         y: (envelope) => {
-          if (statusIs(recordOf(envelope.data).statusconfirm, 1)) qorTools.alert("该询价已结束！");
+          if (statusIs(recordOf(envelope.data).statusconfirm, 1)) tell.alert("该询价已结束！");
           else nav.goTo("app.gotoQuoteBJChange", { id: entry.id, xjcomp: entry.crtcomp });
         },
         loginError: (envelope) => {
-          qorTools.alert(envelope.msg);
+          tell.alert(envelope.msg);
           nav.goTo("app.login");
         },
-        refused: (envelope) => qorTools.alert(envelope.msg),
+        refused: (envelope) => tell.alert(envelope.msg),
         noAnswer: () => {},
       });
     });

@@ -30,7 +30,7 @@ export interface QuoteEntryState {
 
 /** The quote entry `app.gotoQuoteBJ` / `app.gotoQuoteBJChange`; params `id` and `xjcomp`. */
 export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
-  const { api, nav, qorTools, params } = ctx;
+  const { tell, api, nav, qorTools, params } = ctx;
   const id = params.id ?? "";
 
   const price = signal<string | undefined>(undefined);
@@ -39,11 +39,11 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
 
   const submit = oneAtATime(async () => {
     if (qorTools.isNull(price.value)) {
-      qorTools.alert("报价不能为空");
+      tell.alert("报价不能为空");
       return;
     }
     if (qorTools.isNull(unit.value)) {
-      qorTools.alert("单位不能为空");
+      tell.alert("单位不能为空");
       return;
     }
     const reply = await api.logisticquoteAppBJ({
@@ -55,11 +55,11 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
     });
     matchReply(reply, {
       y: (envelope) => {
-        qorTools.alert(envelope.msg);
+        tell.alert(envelope.msg);
         // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
         nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
       },
-      refused: (envelope) => qorTools.alert(envelope.msg),
+      refused: (envelope) => tell.alert(envelope.msg),
       noAnswer: () => {},
     });
   });

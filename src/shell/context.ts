@@ -3,7 +3,9 @@ import type { Api } from "../api/endpoints";
 import type { MapPort } from "../core/map";
 import type { Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
+import type { Session } from "../core/session";
 import type { Settings } from "../core/settings";
+import type { Tell } from "../core/tell";
 import type { ScreenName } from "./screens";
 
 /** Parameters as a screen receives them: texts, only those its path declares. */
@@ -48,6 +50,10 @@ export interface ScreenUi {
 /** Everything a logic unit may use. */
 export interface ScreenContext {
   qorTools: QorTools;
+  /** The stored login behind `qorTools`: the server key and the user. */
+  session: Session;
+  /** Telling the driver, behind `qorTools.alert` and `toast`. */
+  tell: Tell;
   api: Api;
   platform: Platform;
   settings: Settings;

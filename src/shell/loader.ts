@@ -110,12 +110,12 @@ async function send(request: () => Promise<Reply>): Promise<Reply> {
 
 /** The paged list loader shared by the inquiry list, my quotes and the task board. */
 export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOptions<T>): PagedList<T> {
-  const { ui, qorTools, platform } = ctx;
+  const { tell, ui, platform } = ctx;
   const list = signal<T[] | undefined>(undefined);
   const page = signal(1);
   const status = signal<LoadStatus>("loading");
   const transform = options.transform ?? ((entry: unknown) => entry as T);
-  const onFailure = options.onFailure ?? ((envelope: Envelope) => qorTools.alert(envelope.msg));
+  const onFailure = options.onFailure ?? ((envelope: Envelope) => tell.alert(envelope.msg));
   const failedText = options.failedText ?? LOAD_FAILED_TEXT;
 
   const failed = computed(() => status.value === "failed");

@@ -36,9 +36,15 @@ export class ShellRuntime {
     this.ui = deps.ui ?? new ShellUiModel();
   }
 
+  /** What every context holds: the services, with those behind `qorTools` on their own. */
+  private shared() {
+    const { ui: _ui, ...deps } = this.deps;
+    return { ...deps, session: deps.qorTools, tell: deps.qorTools.tell };
+  }
+
   /** The context of the shell's own logic. */
   shellContext(): ShellContext {
-    const { deviceReady, ui: _ui, ...shared } = this.deps;
+    const { deviceReady, ...shared } = this.shared();
     return {
       ...shared,
       ui: this.screenUi(undefined),
@@ -53,7 +59,7 @@ export class ShellRuntime {
   contextOf(entry: Entry): ScreenContext {
     let ctx = this.contexts.get(entry.id);
     if (ctx) return ctx;
-    const { deviceReady, ui: _ui, ...shared } = this.deps;
+    const { deviceReady, ...shared } = this.shared();
     ctx = {
       ...shared,
       params: entry.params,

@@ -119,6 +119,8 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   if (options.deviceReady ?? true) platform.device.ready();
   return {
     qorTools,
+    session: qorTools,
+    tell: qorTools.tell,
     api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,
