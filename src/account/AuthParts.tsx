@@ -70,6 +70,17 @@ export function NewPasswordRows({ password, repeat }: { password: FieldSignal; r
   );
 }
 
+/** The button that sends an account form, under it across the screen. */
+export function SubmitRow({ text, onTap }: { text: string; onTap(): unknown }) {
+  return (
+    <div class="auth-actions">
+      <button type="button" class="btn btn-block" onClick={() => void onTap()}>
+        {text}
+      </button>
+    </div>
+  );
+}
+
 const STEPS = ["注册账号", "填写信息", "完成注册"];
 
 /** The registration steps over a progress track drawn in CSS. */

@@ -1,7 +1,7 @@
 import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, NewPasswordRows } from "./AuthParts";
+import { CodeFields, Done, NewPasswordRows, SubmitRow } from "./AuthParts";
 import { getPassCtrl } from "./get-pass";
 
 export function GetPassScreen({ ctx }: ScreenProps) {
@@ -14,11 +14,7 @@ export function GetPassScreen({ ctx }: ScreenProps) {
         verify={c.verify}
         getVerifycode={() => void c.getVerifycode()}
       />
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.getPass()}>
-          下一步
-        </button>
-      </div>
+      <SubmitRow text="下一步" onTap={c.getPass} />
     </Content>
   );
 }
@@ -30,11 +26,7 @@ export function GetPass2Screen({ ctx }: ScreenProps) {
       <div class="list">
         <NewPasswordRows password={c.user.password1} repeat={c.user.password2} />
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.reset()}>
-          完成
-        </button>
-      </div>
+      <SubmitRow text="完成" onTap={c.reset} />
     </Content>
   );
 }

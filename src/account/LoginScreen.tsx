@@ -2,7 +2,7 @@ import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon } from "./AccountIcon";
-import { InputRow } from "./AuthParts";
+import { InputRow, SubmitRow } from "./AuthParts";
 import { LoginCtrl } from "./login";
 
 function Truck() {
@@ -49,11 +49,7 @@ export function LoginScreen({ ctx }: ScreenProps) {
           找回密码
         </button>
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.signIn()}>
-          登陆
-        </button>
-      </div>
+      <SubmitRow text="登陆" onTap={c.signIn} />
       <div class="auth-links center">
         <button type="button" class="auth-link" onClick={c.goRegister}>
           没有账号？去注册

@@ -1,7 +1,7 @@
 import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, InputRow, NewPasswordRows, Steps } from "./AuthParts";
+import { CodeFields, Done, InputRow, NewPasswordRows, Steps, SubmitRow } from "./AuthParts";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
 export function RegisterScreen({ ctx }: ScreenProps) {
@@ -15,11 +15,7 @@ export function RegisterScreen({ ctx }: ScreenProps) {
         verify={c.verify}
         getVerifycode={() => void c.getVerifycode()}
       />
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.regIn()}>
-          下一步
-        </button>
-      </div>
+      <SubmitRow text="下一步" onTap={c.regIn} />
       <div class="auth-links center">
         <button type="button" class="auth-link" onClick={c.goLogin}>
           已有账号？去登陆
@@ -55,11 +51,7 @@ export function Register1Screen({ ctx }: ScreenProps) {
           note={<span class="warn">注：E-mail用来确认注册和找回密码。</span>}
         />
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.next()}>
-          注册
-        </button>
-      </div>
+      <SubmitRow text="注册" onTap={c.next} />
     </Content>
   );
 }
