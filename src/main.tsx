@@ -2,7 +2,7 @@ import "./styles.css";
 import { hydrate, render } from "preact";
 import type { Platform } from "./core/ports";
 import { SETTINGS, type Settings } from "./core/settings";
-import { createWebPlatform } from "./platform/web/web";
+import { createWebPlatform, webTimers } from "./platform/web/web";
 import { App } from "./shell/App";
 import { createBackKeyPolicy } from "./shell/backkey";
 import { afterFirstFrame } from "./shell/first-frame";
@@ -77,7 +77,7 @@ if (nativeShell === true) {
 } else if (document.getElementById("app")?.firstElementChild && document.visibilityState === "visible") {
   // The built page draws its first frame from its HTML alone; the app takes it over right after that
   // frame. The overlay in it takes every touch until the first reply, as the app's own does.
-  afterFirstFrame(startInBrowser);
+  afterFirstFrame(startInBrowser, webTimers);
 } else {
   startInBrowser();
 }
