@@ -1,13 +1,13 @@
 import { defineConfig } from "vite";
-import { compileHints } from "./build/compile-hints";
-import { lazyImportsWithStyles } from "./build/lazy-imports-with-styles";
-import { offlineApp } from "./build/offline-app";
-import { prerenderFirstFrame } from "./build/prerender-first-frame";
+import { compileHints } from "./build/compile-hints.ts";
+import { lazyImportsWithStyles } from "./build/lazy-imports-with-styles.ts";
+import { offlineApp } from "./build/offline-app.ts";
+import { prerenderFirstFrame } from "./build/prerender-first-frame.ts";
 
 export default defineConfig({
   plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
   build: {
-    target: "es2020",
+    target: "es2022",
     outDir: "dist",
     assetsInlineLimit: 4096,
     // Screens load as chunks of their own, on demand, each with its style sheet; the page carries

@@ -1,6 +1,6 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { API_PREFIX, IMAGE_PREFIX } from "../server/prefixes";
+import { API_PREFIX, IMAGE_PREFIX } from "../server/prefixes.ts";
 
 /** The service worker's file and the web app manifest's, at the root of the build. */
 export const SERVICE_WORKER_FILE = "sw.js";

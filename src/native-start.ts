@@ -7,7 +7,7 @@ import type { Platform } from "./core/ports";
 import type { Settings } from "./core/settings";
 import { createNativePlatform } from "./platform/native/native-boot";
 import { NativeLayers } from "./shell/NativeLayers";
-import type { ShellRuntime } from "./shell/runtime";
+import type { ShellUiModel } from "./shell/ui";
 
 export interface NativeLaunch {
   platform: Platform;
@@ -16,13 +16,10 @@ export interface NativeLaunch {
   started(): void;
 }
 
-export async function prepareNative(
-  settings: Settings,
-  runtime: () => ShellRuntime | undefined,
-): Promise<NativeLaunch> {
-  const layers = new NativeLayers();
+export async function prepareNative(settings: Settings, ui: ShellUiModel): Promise<NativeLaunch> {
+  const layers = new NativeLayers(ui);
   const native = await createNativePlatform(settings.version, settings.requestTimeoutMs, {
-    ask: (title, text, ok, cancel) => runtime()?.ui.confirm(title, text, { ok, cancel }) ?? Promise.resolve(false),
+    ask: (title, text, ok, cancel) => ui.confirm(title, text, { ok, cancel }),
     progress: layers.progress,
   });
   const { consent, platform } = native;

@@ -22,7 +22,7 @@ function stillPlatform(): Platform {
       setItem: (key, value) => void stored.set(key, value),
       removeItem: (key) => void stored.delete(key),
     },
-    timers: { setTimeout: nothing, clearTimeout: nothing, setInterval: nothing, clearInterval: nothing },
+    timers: { now: () => 0, setTimeout: nothing, clearTimeout: nothing, setInterval: nothing, clearInterval: nothing },
     toast: { show: () => Promise.resolve() },
     messageBox: { alert: () => Promise.resolve() },
     device: { onReady: nothing, uuid: () => "", platform: () => "browser", hideSplash: nothing },

@@ -7,7 +7,7 @@ import { firstFrameMarkup } from "./prerender";
 import { App } from "./shell/App";
 import { afterFirstScreen } from "./shell/startup";
 import { startShell } from "./start";
-import { fakePlatform, flush } from "./testing/fake";
+import { fakePlatform, flush, globalTimers } from "./testing/fake";
 import { VIEWS } from "./views";
 
 afterEach(() => {
@@ -73,7 +73,7 @@ describe("after the first screen", () => {
     vi.stubGlobal("requestIdleCallback", (fn: () => void) => idle.push(fn));
     const loading = signal<string | null>("数据加载中...");
     const action = vi.fn();
-    afterFirstScreen(loading, action, 2000);
+    afterFirstScreen(loading, globalTimers, action, 2000);
     expect(frames).toHaveLength(0);
 
     loading.value = null;

@@ -7,6 +7,7 @@ import { logisticQuotelistCtrl } from "./quotes/inquiry-list";
 import { buildAhead } from "./shell/ahead";
 import { ShellRuntime } from "./shell/runtime";
 import { DeviceReady, deviceHook } from "./shell/startup";
+import type { ShellUiModel } from "./shell/ui";
 import { appCtrl } from "./tasks/tracking";
 
 /** The client up to its first frame, before anything is drawn. */
@@ -24,7 +25,7 @@ export interface StartedShell {
  * load). The page built at build time draws the same state, so that the first render takes the
  * HTML over as it stands.
  */
-export function startShell(platform: Platform, settings: Settings): StartedShell {
+export function startShell(platform: Platform, settings: Settings, ui?: ShellUiModel): StartedShell {
   const qorTools = new QorTools(settings, platform);
   const deviceReady = new DeviceReady(platform.device);
   deviceReady.register(deviceHook(qorTools, platform));
@@ -36,6 +37,7 @@ export function startShell(platform: Platform, settings: Settings): StartedShell
     platform,
     settings,
     deviceReady,
+    ui,
     // The chooser comes with the first map screen, not at start-up.
     mapService: () => import("./platform/map/map-loader").then((m) => m.loadMapPort(settings, platform.timers)),
   });

@@ -14,11 +14,11 @@ export interface InputProps {
   /** No "email": a browser trims what such a field holds, and the checks must see the text as typed. */
   type?: "text" | "password" | "tel";
   /** The keyboard to offer, e.g. "email" for an address typed into a text field, "numeric" for a code. */
-  inputMode?: "email" | "numeric";
+  inputMode?: "email" | "numeric" | "tel";
   autocomplete?: string;
 }
 
-export function Input({ field, placeholder, type = "text", inputMode, autocomplete }: InputProps) {
+function Input({ field, placeholder, type = "text", inputMode, autocomplete }: InputProps) {
   return (
     <input
       type={type}
@@ -33,12 +33,23 @@ export function Input({ field, placeholder, type = "text", inputMode, autocomple
   );
 }
 
-/** A list row holding one input, with an optional note under it. */
-export function InputRow(props: InputProps & { note?: ComponentChildren }) {
+export interface InputRowProps extends InputProps {
+  /** Before the input: an icon or a label. */
+  lead?: ComponentChildren;
+  /** After the input: a control of its own (the get-code button). */
+  end?: ComponentChildren;
+  /** Under the input. */
+  note?: ComponentChildren;
+}
+
+/** The one row of the account forms: a list row holding one input, with what goes before, after and under it. */
+export function InputRow({ lead, end, note, ...input }: InputRowProps) {
   return (
-    <label class={props.note ? "list-row auth-row-note" : "list-row"}>
-      <Input {...props} />
-      {props.note}
+    <label class={note ? "list-row auth-row-note" : "list-row"}>
+      {lead}
+      <Input {...input} />
+      {end}
+      {note}
     </label>
   );
 }
@@ -56,6 +67,17 @@ export function NewPasswordRows({ password, repeat }: { password: FieldSignal; r
       />
       <InputRow field={repeat} placeholder="请再次输入密码" type="password" autocomplete="new-password" />
     </>
+  );
+}
+
+/** The button that sends an account form, under it across the screen. */
+export function SubmitRow({ text, onTap }: { text: string; onTap(): unknown }) {
+  return (
+    <div class="auth-actions">
+      <button type="button" class="btn btn-block" onClick={() => void onTap()}>
+        {text}
+      </button>
+    </div>
   );
 }
 
@@ -88,18 +110,23 @@ export function CodeFields({ phone, code, verify, getVerifycode }: CodeFieldsPro
     <div class="list">
       <InputRow field={phone} placeholder="请输入手机号码" type="tel" autocomplete="tel" />
       {v.verifyDis ? <div class="hint auth-verify-hint">{VERIFY_HINT}</div> : null}
-      <label class="list-row">
-        <Input field={code} placeholder="请输入校验码" inputMode="numeric" autocomplete="one-time-code" />
-        {v.phase === "ready" ? (
-          <button type="button" class="btn btn-small btn-orange auth-code" onClick={() => void getVerifycode()}>
-            获取校验码
-          </button>
-        ) : (
-          <span class="btn btn-small btn-grey auth-code" aria-disabled="true">
-            {v.verifyArea}
-          </span>
-        )}
-      </label>
+      <InputRow
+        field={code}
+        placeholder="请输入校验码"
+        inputMode="numeric"
+        autocomplete="one-time-code"
+        end={
+          v.phase === "ready" ? (
+            <button type="button" class="btn btn-small btn-orange auth-code" onClick={() => void getVerifycode()}>
+              获取校验码
+            </button>
+          ) : (
+            <span class="btn btn-small btn-grey auth-code" aria-disabled="true">
+              {v.verifyArea}
+            </span>
+          )
+        }
+      />
     </div>
   );
 }

@@ -1,11 +1,11 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, NewPasswordRows } from "./AuthParts";
+import { CodeFields, Done, NewPasswordRows, SubmitRow } from "./AuthParts";
 import { getPassCtrl } from "./get-pass";
 
 export function GetPassScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <CodeFields
@@ -14,33 +14,25 @@ export function GetPassScreen({ ctx }: ScreenProps) {
         verify={c.verify}
         getVerifycode={() => void c.getVerifycode()}
       />
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.getPass()}>
-          下一步
-        </button>
-      </div>
+      <SubmitRow text="下一步" onTap={c.getPass} />
     </Content>
   );
 }
 
 export function GetPass2Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">
         <NewPasswordRows password={c.user.password1} repeat={c.user.password2} />
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.reset()}>
-          完成
-        </button>
-      </div>
+      <SubmitRow text="完成" onTap={c.reset} />
     </Content>
   );
 }
 
 export function GetPass3Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => getPassCtrl(ctx), []);
+  const c = useLogic(ctx, getPassCtrl);
   return (
     <Content ctx={ctx}>
       <Done heading="恭喜，重置密码成功！">

@@ -1,8 +1,8 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon } from "./AccountIcon";
-import { Input } from "./AuthParts";
+import { InputRow, SubmitRow } from "./AuthParts";
 import { LoginCtrl } from "./login";
 
 function Truck() {
@@ -23,32 +23,33 @@ function Truck() {
 }
 
 export function LoginScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => LoginCtrl(ctx), []);
+  const c = useLogic(ctx, LoginCtrl);
   return (
     <Content ctx={ctx}>
       <div class="auth-head">
         <Truck />
       </div>
       <div class="list">
-        <label class="list-row">
-          <AccountIcon name="person" class="auth-icon" />
-          <Input field={c.user.username} placeholder="请输入用户名" autocomplete="username" />
-        </label>
-        <label class="list-row">
-          <AccountIcon name="lock" class="auth-icon" />
-          <Input field={c.user.password} placeholder="请输入密码" type="password" autocomplete="current-password" />
-        </label>
+        <InputRow
+          lead={<AccountIcon name="person" class="auth-icon" />}
+          field={c.user.username}
+          placeholder="请输入用户名"
+          autocomplete="username"
+        />
+        <InputRow
+          lead={<AccountIcon name="lock" class="auth-icon" />}
+          field={c.user.password}
+          placeholder="请输入密码"
+          type="password"
+          autocomplete="current-password"
+        />
       </div>
       <div class="auth-links">
         <button type="button" class="auth-link" onClick={c.goGetPass}>
           找回密码
         </button>
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.signIn()}>
-          登陆
-        </button>
-      </div>
+      <SubmitRow text="登陆" onTap={c.signIn} />
       <div class="auth-links center">
         <button type="button" class="auth-link" onClick={c.goRegister}>
           没有账号？去注册

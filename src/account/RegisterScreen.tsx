@@ -1,11 +1,11 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
-import { CodeFields, Done, InputRow, NewPasswordRows, Steps } from "./AuthParts";
+import { CodeFields, Done, InputRow, NewPasswordRows, Steps, SubmitRow } from "./AuthParts";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
 export function RegisterScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => registerCtrl(ctx), []);
+  const c = useLogic(ctx, registerCtrl);
   return (
     <Content ctx={ctx}>
       <Steps step={1} />
@@ -15,11 +15,7 @@ export function RegisterScreen({ ctx }: ScreenProps) {
         verify={c.verify}
         getVerifycode={() => void c.getVerifycode()}
       />
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.regIn()}>
-          下一步
-        </button>
-      </div>
+      <SubmitRow text="下一步" onTap={c.regIn} />
       <div class="auth-links center">
         <button type="button" class="auth-link" onClick={c.goLogin}>
           已有账号？去登陆
@@ -30,7 +26,7 @@ export function RegisterScreen({ ctx }: ScreenProps) {
 }
 
 export function Register1Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => register1Ctrl(ctx), []);
+  const c = useLogic(ctx, register1Ctrl);
   const { user } = c;
   return (
     <Content ctx={ctx}>
@@ -55,17 +51,13 @@ export function Register1Screen({ ctx }: ScreenProps) {
           note={<span class="warn">注：E-mail用来确认注册和找回密码。</span>}
         />
       </div>
-      <div class="auth-actions">
-        <button type="button" class="btn btn-block" onClick={() => void c.next()}>
-          注册
-        </button>
-      </div>
+      <SubmitRow text="注册" onTap={c.next} />
     </Content>
   );
 }
 
 export function Register2Screen({ ctx }: ScreenProps) {
-  const c = useMemo(() => register2Ctrl(ctx), []);
+  const c = useLogic(ctx, register2Ctrl);
   return (
     <Content ctx={ctx}>
       <Done heading="恭喜，完成注册！">

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { MenuRow } from "./AccountIcon";
@@ -7,7 +7,7 @@ import { settingCtrl } from "./setting";
 import "./userinfo.css";
 
 export function SettingScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => settingCtrl(ctx), []);
+  const c = useLogic(ctx, settingCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">
@@ -28,7 +28,7 @@ export function SettingScreen({ ctx }: ScreenProps) {
 }
 
 export function PwdChangeScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => settingCtrl(ctx), []);
+  const c = useLogic(ctx, settingCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">

@@ -1,6 +1,7 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
+import { InputRow } from "./AuthParts";
 import { type ProfileField, userInfoManagerCtrl } from "./userinfo";
 import "./userinfo.css";
 
@@ -13,21 +14,25 @@ const ROWS: { field: ProfileField; label: string; placeholder: string; inputMode
 ];
 
 export function UserInfoManagerScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => userInfoManagerCtrl(ctx), []);
+  const c = useLogic(ctx, userInfoManagerCtrl);
   return (
     <Content ctx={ctx}>
       <div class="list">
         {ROWS.map(({ field, label, placeholder, inputMode }) => (
-          <label key={field} class="list-row">
-            <span class="account-label">{label}</span>
-            <input
-              type="text"
-              inputMode={inputMode}
-              placeholder={placeholder}
-              value={c.text(field)}
-              onInput={(event) => c.input(field, event.currentTarget.value)}
-            />
-          </label>
+          <InputRow
+            key={field}
+            lead={<span class="account-label">{label}</span>}
+            field={{
+              get value() {
+                return c.text(field);
+              },
+              set value(text) {
+                c.input(field, text ?? "");
+              },
+            }}
+            placeholder={placeholder}
+            inputMode={inputMode}
+          />
         ))}
       </div>
       <div class="account-actions">

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { AccountIcon, MenuRow } from "./AccountIcon";
@@ -6,7 +6,7 @@ import { userInfoCtrl } from "./userinfo";
 import "./userinfo.css";
 
 export function UserInfoScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => userInfoCtrl(ctx), []);
+  const c = useLogic(ctx, userInfoCtrl);
   const avatar = c.avatar.value;
   return (
     <Content ctx={ctx}>

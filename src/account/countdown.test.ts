@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { flush } from "../testing/fake";
 import { type FakeContext, fakeContext } from "../testing/fake-context";
-import { codeCountdown, FRESH_VERIFY, NETWORK_FAILURE_TEXT, phoneCheck } from "./countdown";
+import { codeCountdown, FRESH_VERIFY, phoneCheck } from "./countdown";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -139,9 +140,9 @@ describe("the get-code control", () => {
   it.each<[string, (req: ReturnType<FakeContext["platform"]["http"]["last"]>) => void, string]>([
     ["a refusal", (req) => req.reply({ d: "N", msg: "该手机号已注册", serverKey: "k9" }), "该手机号已注册"],
     ["loginerror", (req) => req.reply({ d: "loginerror", msg: "请登录" }), "请登录"],
-    ["no answer", (req) => req.fail(0), NETWORK_FAILURE_TEXT],
-    ["a server error", (req) => req.fail(502, "Bad Gateway"), NETWORK_FAILURE_TEXT],
-    ["a body that is no envelope", (req) => req.respond({ status: 200, body: "<html>" }), NETWORK_FAILURE_TEXT],
+    ["no answer", (req) => req.fail(0), NO_ANSWER_TEXT],
+    ["a server error", (req) => req.fail(502, "Bad Gateway"), NO_ANSWER_TEXT],
+    ["a body that is no envelope", (req) => req.respond({ status: 200, body: "<html>" }), NO_ANSWER_TEXT],
   ])("after %s tells it and brings the button back, counter and hint untouched", async (_name, answer, message) => {
     const { ctx, countdown, verify } = control();
     await sendAndAnswer(ctx, countdown, answer);
@@ -162,7 +163,7 @@ describe("the get-code control", () => {
     await done;
     expect(face(verify())).toBe("button");
     expect(verify()).toEqual({ ...FRESH_VERIFY, verifyArea: "重新获取", verifyDis: true });
-    expect(ctx.told()).toEqual(["已发送", NETWORK_FAILURE_TEXT]);
+    expect(ctx.told()).toEqual(["已发送", NO_ANSWER_TEXT]);
   });
 
   it("a second countdown after the first runs its own full course", async () => {

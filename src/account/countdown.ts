@@ -1,10 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
+import { NO_ANSWER_TEXT } from "../api/failure";
+import { matchReply } from "../api/reply";
 import { isMobile, trim } from "../core/text";
 import type { ScreenContext } from "../shell/context";
-
-/** What registration and recovery show when a request got no usable answer. */
-export const NETWORK_FAILURE_TEXT = "网络连接失败，请检查网络原因后，重试！！";
 
 export const VERIFY_HINT = "验证码已发送至您的手机/邮箱，若2分钟内未收到，请联系客服。";
 
@@ -40,12 +39,12 @@ export const FRESH_VERIFY: Readonly<Verify> = {
  */
 export function phoneCheck(ctx: ScreenContext, tel: string | undefined): boolean {
   if (ctx.qorTools.isNull(tel)) {
-    ctx.qorTools.alert("请输入手机号码!");
+    ctx.tell.alert("请输入手机号码!");
     return false;
   }
   const text = tel as string;
   if (trim(text) === "" || !isMobile(text)) {
-    ctx.qorTools.alert("手机格式有误!");
+    ctx.tell.alert("手机格式有误!");
     return false;
   }
   return true;
@@ -65,7 +64,7 @@ export interface CodeCountdown {
  * goes: they only change this instance's record, which nothing shows any more.
  */
 export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise<Reply>): CodeCountdown {
-  const { qorTools, platform } = ctx;
+  const { tell, platform } = ctx;
   const verify = signal<Verify>({ ...FRESH_VERIFY });
   const patch = (change: Partial<Verify>) => {
     verify.value = { ...verify.value, ...change };
@@ -91,14 +90,20 @@ export function codeCountdown(ctx: ScreenContext, send: (tel: string) => Promise
     // The grey label keeps whatever text it last had while the request runs.
     patch({ phase: "waiting" });
     const reply = await send(tel as string);
-    if (!reply.ok) {
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      showButton();
-      return;
-    }
-    qorTools.alert(reply.envelope.msg);
-    if (isY(reply.envelope)) verifyWait();
-    else showButton();
+    matchReply(reply, {
+      y: (envelope) => {
+        tell.alert(envelope.msg);
+        verifyWait();
+      },
+      refused: (envelope) => {
+        tell.alert(envelope.msg);
+        showButton();
+      },
+      noAnswer: () => {
+        tell.alert(NO_ANSWER_TEXT);
+        showButton();
+      },
+    });
   }
 
   return { verify, getVerifycode, verifyWait };

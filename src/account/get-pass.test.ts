@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { type FakeResponder, flush } from "../testing/fake";
 import { type FakeContextOptions, fakeContext } from "../testing/fake-context";
-import { NETWORK_FAILURE_TEXT } from "./countdown";
 import { getPassCtrl } from "./get-pass";
 
 beforeEach(() => {
@@ -20,8 +20,8 @@ function screen(responder?: FakeResponder, options: FakeContextOptions = {}) {
 const FAILURES = [
   ["a refusal", { d: "N", msg: "该手机号未注册", serverKey: "k" }, "该手机号未注册"],
   ["loginerror", { d: "loginerror", msg: "请登录" }, "请登录"],
-  ["no answer", { status: 0, body: "" }, NETWORK_FAILURE_TEXT],
-  ["a server error", { status: 500, body: "oops" }, NETWORK_FAILURE_TEXT],
+  ["no answer", { status: 0, body: "" }, NO_ANSWER_TEXT],
+  ["a server error", { status: 500, body: "oops" }, NO_ANSWER_TEXT],
 ] as const;
 
 describe("recovery, first screen", () => {

@@ -1,8 +1,10 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
+import { NO_ANSWER_TEXT } from "../api/failure";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
+import { codeCountdown, phoneCheck, type Verify } from "./countdown";
 
 export interface GetPassState {
   user: {
@@ -22,7 +24,7 @@ export interface GetPassState {
 
 /** Password recovery; each of its three screens builds its own instance and uses its own actions. */
 export function getPassCtrl(ctx: ScreenContext): GetPassState {
-  const { qorTools, api, nav } = ctx;
+  const { tell, session, qorTools, api, nav } = ctx;
   const username = signal<string | undefined>(ctx.params.tel);
   const verifycode = signal<string | undefined>(undefined);
   const password1 = signal("");
@@ -31,9 +33,11 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
 
   /** Runs `onY` on a "Y" reply; tells the failure otherwise. The screen stays in both failure cases. */
   function handle(reply: Reply, onY: () => void) {
-    if (!reply.ok) qorTools.alert(NETWORK_FAILURE_TEXT);
-    else if (isY(reply.envelope)) onY();
-    else qorTools.alert(reply.envelope.msg);
+    matchReply(reply, {
+      y: onY,
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
+    });
   }
 
   const getPass = oneAtATime(async () => {
@@ -56,7 +60,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
   const reset = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
-      qorTools.alert(fault);
+      tell.alert(fault);
       return;
     }
     const reply = await api.forgotPwdNL({ tel: username.value, pwd: password1.value, pwd2: password2.value });
@@ -64,7 +68,7 @@ export function getPassCtrl(ctx: ScreenContext): GetPassState {
   });
 
   function reLogin() {
-    qorTools.loginOutFtn();
+    session.loginOutFtn();
     nav.goTo("app.login");
   }
 

@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
-import { isY } from "../api/client";
 import { failureText } from "../api/failure";
+import { matchReply } from "../api/reply";
 import { recordOf, shown } from "../core/values";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
@@ -14,7 +14,7 @@ export interface LoginState {
 }
 
 export function LoginCtrl(ctx: ScreenContext): LoginState {
-  const { qorTools, api, platform, nav } = ctx;
+  const { tell, session, qorTools, api, platform, nav } = ctx;
   const username = signal("");
   const password = signal("");
 
@@ -24,18 +24,18 @@ export function LoginCtrl(ctx: ScreenContext): LoginState {
     try {
       platform.push.setAlias(alias);
     } catch (error) {
-      qorTools.alert(`极光推送错误:${error instanceof Error ? error.message : String(error)}`);
+      tell.alert(`极光推送错误:${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   // A second press while the request runs sends nothing.
   const signIn = oneAtATime(async () => {
     if (qorTools.isNull(username.value)) {
-      qorTools.alert("用户名不能为空");
+      tell.alert("用户名不能为空");
       return;
     }
     if (qorTools.isNull(password.value)) {
-      qorTools.alert("密码不能为空");
+      tell.alert("密码不能为空");
       return;
     }
     // Sent as typed: blanks are the server's to judge.
@@ -45,18 +45,15 @@ export function LoginCtrl(ctx: ScreenContext): LoginState {
       isDriver: true,
       mobileid: qorTools.mobileid,
     });
-    if (!reply.ok) {
-      qorTools.alert(failureText(reply));
-      return;
-    }
-    const envelope = reply.envelope;
-    if (!isY(envelope)) {
-      qorTools.alert(envelope.msg);
-      return;
-    }
-    setPushAlias(shown(recordOf(envelope.data).username));
-    qorTools.setUser(envelope.data);
-    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    matchReply(reply, {
+      y: (envelope) => {
+        setPushAlias(shown(recordOf(envelope.data).username));
+        session.setUser(envelope.data);
+        tell.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+      },
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: (failure) => tell.alert(failureText(failure)),
+    });
   });
 
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_ANSWER_TEXT } from "../api/failure";
 import { type FakeResponder, flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";
-import { NETWORK_FAILURE_TEXT } from "./countdown";
 import { register1Ctrl, register2Ctrl, registerCtrl } from "./register";
 
 beforeEach(() => {
@@ -87,8 +87,8 @@ describe("the first registration screen", () => {
   it.each([
     ["a refusal", { d: "N", msg: "校验码错误", serverKey: "k3" }, "校验码错误"],
     ["loginerror", { d: "loginerror", msg: "会话过期" }, "会话过期"],
-    ["no answer", { status: 0, body: "" }, NETWORK_FAILURE_TEXT],
-    ["a server error", { status: 500, body: "oops" }, NETWORK_FAILURE_TEXT],
+    ["no answer", { status: 0, body: "" }, NO_ANSWER_TEXT],
+    ["a server error", { status: 500, body: "oops" }, NO_ANSWER_TEXT],
   ])("after %s tells it and stays", async (_name, answer, message) => {
     const { ctx, c } = first(() => answer);
     c.user.username.value = "13812345678";
@@ -182,8 +182,8 @@ describe("the second registration screen", () => {
 
   it.each([
     ["a refusal", { d: "N", msg: "该手机号已注册", serverKey: "k" }, "该手机号已注册"],
-    ["no answer", { status: 0, body: "" }, NETWORK_FAILURE_TEXT],
-    ["a server error", { status: 503, body: "busy" }, NETWORK_FAILURE_TEXT],
+    ["no answer", { status: 0, body: "" }, NO_ANSWER_TEXT],
+    ["a server error", { status: 503, body: "busy" }, NO_ANSWER_TEXT],
   ])("after %s tells it and stays with its entries", async (_name, answer, message) => {
     const { ctx, c } = second(FULL, () => answer);
     await c.next();

@@ -1,8 +1,9 @@
 import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { isY } from "../api/client";
+import { NO_ANSWER_TEXT } from "../api/failure";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { codeCountdown, NETWORK_FAILURE_TEXT, phoneCheck, type Verify } from "./countdown";
+import { codeCountdown, phoneCheck, type Verify } from "./countdown";
 
 /** A form field: undefined until typed into, so that it goes out as "undefined" rather than "". */
 type Field = Signal<string | undefined>;
@@ -17,7 +18,7 @@ export interface RegisterState {
 
 /** The first registration screen: the phone number proved by a code. */
 export function registerCtrl(ctx: ScreenContext): RegisterState {
-  const { qorTools, api, nav } = ctx;
+  const { tell, api, nav } = ctx;
   const username: Field = signal(undefined);
   const verifycode: Field = signal(undefined);
   const countdown = codeCountdown(ctx, (tel) => api.sendValidationCodeNL({ tel }));
@@ -26,13 +27,11 @@ export function registerCtrl(ctx: ScreenContext): RegisterState {
     const tel = username.value;
     if (!phoneCheck(ctx, tel)) return;
     const reply = await api.checkValidationCodeNL({ step: 1, tel, verifycode: verifycode.value });
-    if (!reply.ok) {
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      return;
-    }
-    const envelope = reply.envelope;
-    if (isY(envelope)) qorTools.toast(envelope.msg, () => nav.goTo("app.register1", { tel }));
-    else qorTools.alert(envelope.msg);
+    matchReply(reply, {
+      y: (envelope) => tell.toast(envelope.msg, () => nav.goTo("app.register1", { tel })),
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
+    });
   });
 
   return {
@@ -53,7 +52,7 @@ export interface Register1State {
 
 /** The second registration screen: password and account details. */
 export function register1Ctrl(ctx: ScreenContext): Register1State {
-  const { qorTools, api, nav } = ctx;
+  const { tell, qorTools, api, nav } = ctx;
   const tel = ctx.params.tel;
   const user = {
     password: signal<string | undefined>(undefined),
@@ -82,7 +81,7 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
   const next = oneAtATime(async () => {
     const fault = firstFault();
     if (fault) {
-      qorTools.alert(fault);
+      tell.alert(fault);
       return;
     }
     const reply = await api.registerNL({
@@ -96,13 +95,12 @@ export function register1Ctrl(ctx: ScreenContext): Register1State {
       tel,
       industryclass: 10,
     });
-    if (!reply.ok) {
+    matchReply(reply, {
+      y: () => nav.goTo("app.register2"),
+      refused: (envelope) => tell.alert(envelope.msg),
       // Said the same way as on the first screen rather than leaving the carrier without an answer.
-      qorTools.alert(NETWORK_FAILURE_TEXT);
-      return;
-    }
-    if (isY(reply.envelope)) nav.goTo("app.register2");
-    else qorTools.alert(reply.envelope.msg);
+      noAnswer: () => tell.alert(NO_ANSWER_TEXT),
+    });
   });
 
   return { tel, user, next };

@@ -27,7 +27,7 @@ export interface SettingState {
 
 /** Settings and password change; each screen builds its own instance and uses its own actions. */
 export function settingCtrl(ctx: ScreenContext): SettingState {
-  const { qorTools, api, nav, ui } = ctx;
+  const { session, qorTools, api, nav, ui } = ctx;
   const oldPwd = signal<string | undefined>(undefined);
   const newPwd = signal<string | undefined>(undefined);
   const newPwd2 = signal<string | undefined>(undefined);
@@ -35,7 +35,7 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
   async function loginOut() {
     if (!(await ui.confirm("提示", "确定退出登录?"))) return;
     // Only the stored login goes; position reporting is not this screen's business.
-    qorTools.loginOutFtn();
+    session.loginOutFtn();
     nav.goTo("app.login");
   }
 
@@ -53,7 +53,7 @@ export function settingCtrl(ctx: ScreenContext): SettingState {
     } catch {
       // Without the push service there is nothing to stop.
     }
-    qorTools.loginOutFtn();
+    session.loginOutFtn();
     await privacy.withdraw();
     ctx.platform.app.exit();
   }

@@ -25,15 +25,6 @@ async function openCentre(
 }
 
 describe("opening the user centre", () => {
-  it("without a stored user opens the login screen and sends nothing", async () => {
-    const ctx = fakeContext();
-    userInfoCtrl(ctx);
-    await flush();
-    expect(ctx.nav.names()).toEqual(["app.login"]);
-    expect(ctx.platform.http.requests).toHaveLength(0);
-    expect(ctx.ui.log).toEqual([]);
-  });
-
   it("shows the profile of a Y reply under the overlay and stores its key", async () => {
     const { ctx, c } = await openCentre();
     const [req] = ctx.platform.http.to("initUserCenter.json");

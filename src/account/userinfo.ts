@@ -1,7 +1,8 @@
 import { computed, type Signal, signal } from "@preact/signals";
-import { isLoginError, isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
 import { failureDetail, failureText } from "../api/failure";
 import type { LoginUser } from "../api/records";
+import { matchReply } from "../api/reply";
 import type { PictureResult, PictureSource } from "../core/ports";
 import { recordOf, shown, shownText } from "../core/values";
 import { oneAtATime } from "../shell/busy";
@@ -19,18 +20,15 @@ export const AVATAR_MESSAGE = "我的提示信息: ";
  * stored user and its message leads to the user centre; otherwise its message, or "失败!" and the body.
  */
 export function storeUserReply(ctx: ScreenContext, reply: Reply<LoginUser>): void {
-  const { qorTools, nav } = ctx;
-  if (!reply.ok) {
-    qorTools.alert(failureText(reply));
-    return;
-  }
-  const envelope = reply.envelope;
-  if (isY(envelope)) {
-    qorTools.setUser(envelope.data);
-    qorTools.toast(envelope.msg, () => nav.goTo("app.userinfo"));
-  } else {
-    qorTools.alert(envelope.msg);
-  }
+  const { tell, session, nav } = ctx;
+  matchReply(reply, {
+    y: (envelope) => {
+      session.setUser(envelope.data);
+      tell.toast(envelope.msg, () => nav.goTo("app.userinfo"));
+    },
+    refused: (envelope) => tell.alert(envelope.msg),
+    noAnswer: (failure) => tell.alert(failureText(failure)),
+  });
 }
 
 /** Picture options of the avatar: small enough to go out as one form field. */
@@ -52,7 +50,7 @@ export interface UserInfoState {
 
 /** The user centre: who is logged in, the avatar change and the way to the other account screens. */
 export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
-  const { qorTools, api, ui, nav } = ctx;
+  const { tell, qorTools, api, ui, nav } = ctx;
   const profile = signal<Record<string, unknown> | undefined>(undefined);
   // The newly chosen picture, shown until the screen is left (even over the placeholder).
   const preview = signal<string | undefined>(undefined);
@@ -65,14 +63,15 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
   const realname = computed(() => shownText(profile.value?.realname));
 
   async function load() {
-    ui.showLoading("数据加载中...");
-    const reply = await api.initUserCenter();
-    ui.hideLoading();
-    if (!reply.ok) return;
-    const envelope = reply.envelope;
-    if (isY(envelope)) profile.value = recordOf(envelope.user);
-    else if (isLoginError(envelope)) nav.goTo("app.login");
-    else qorTools.alert(envelope.msg);
+    const reply = await ui.whileLoading(() => api.initUserCenter());
+    matchReply(reply, {
+      y: (envelope) => {
+        profile.value = recordOf(envelope.user);
+      },
+      loginError: () => nav.goTo("app.login"),
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => {},
+    });
   }
 
   // One change at a time: a pick while a picture is being taken or sent does nothing.
@@ -85,18 +84,19 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
 
   async function useAvatar(picture: PictureResult) {
     if (!picture.ok) {
-      qorTools.alert(AVATAR_MESSAGE + shown(picture.message));
+      tell.alert(AVATAR_MESSAGE + shown(picture.message));
       return;
     }
     preview.value = `data:image/jpeg;base64,${picture.base64}`;
     const upload = await api.uploadImgByBase64({ szPostfix: ".jpg", imgStr: picture.base64 });
     if (!upload.ok) {
-      qorTools.alert(AVATAR_MESSAGE + failureDetail(upload));
+      tell.alert(AVATAR_MESSAGE + failureDetail(upload));
       return;
     }
     // The key of this reply is stored whatever its outcome; the message shows for every outcome.
     const changed = await api.changeHeador({ heador: upload.text });
-    if (changed.ok) qorTools.alert(changed.envelope.msg);
+    const told = (envelope: { msg?: unknown }) => tell.alert(envelope.msg);
+    matchReply(changed, { y: told, refused: told, noAnswer: () => {} });
   }
 
   function addimg() {
@@ -105,7 +105,7 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
       cancelText: "关闭",
       buttonClicked(index) {
         if (!ctx.platform.picture) {
-          void ctx.platform.messageBox.alert("Camera API not supported");
+          void ctx.tell.box("Camera API not supported");
           return false;
         }
         void changeAvatar(SHEET_SOURCES[index] ?? "library");
@@ -114,11 +114,8 @@ export function userInfoCtrl(ctx: ScreenContext): UserInfoState {
     });
   }
 
-  if (!qorTools.isLoginFtn()) nav.goTo("app.login");
-  else {
-    void load();
-    ctx.platform.picture?.onRestored?.((picture) => void useRestored(picture));
-  }
+  void load();
+  ctx.platform.picture?.onRestored?.((picture) => void useRestored(picture));
 
   return {
     profile,

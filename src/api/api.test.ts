@@ -4,8 +4,9 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutSetting } from "../core/settings";
 import { decodeForm, flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";
 import { CATALOGUE, type EndpointName } from "./catalogue";
-import { TIMED_OUT_TEXT } from "./client";
+import type { Reply } from "./client";
 import { encodeComponent, encodeForm, fieldText, numberText } from "./form";
+import { matchReply } from "./reply";
 
 describe("form encoding", () => {
   it.each([
@@ -160,6 +161,31 @@ describe("replies that are failures", () => {
   });
 });
 
+describe("the reply matcher", () => {
+  const cases = {
+    y: () => "y",
+    loginError: () => "loginError",
+    refused: () => "refused",
+    noAnswer: (failure: { status: number }) => `noAnswer ${failure.status}`,
+  };
+  it.each<[string, Reply, string]>([
+    ["Y", { ok: true, envelope: { d: "Y" } }, "y"],
+    ["loginerror", { ok: true, envelope: { d: "loginerror" } }, "loginError"],
+    ["another outcome", { ok: true, envelope: { d: "N" } }, "refused"],
+    ["a lower-case y", { ok: true, envelope: { d: "y" } }, "refused"],
+    ["no d at all", { ok: true, envelope: {} }, "refused"],
+    ["no answer", { ok: false, status: 0, body: "" }, "noAnswer 0"],
+    ["a failure status", { ok: false, status: 502, body: "bad gateway" }, "noAnswer 502"],
+  ])("runs the case of %s", (_name, reply, expected) => {
+    expect(matchReply(reply, cases)).toBe(expected);
+  });
+
+  it("takes loginerror for a refusal where the screen has no case of its own for it", () => {
+    const { loginError: _none, ...without } = cases;
+    expect(matchReply({ ok: true, envelope: { d: "loginerror" } }, without)).toBe("refused");
+  });
+});
+
 describe("the time limit of a request", () => {
   afterEach(() => vi.useRealTimers());
 
@@ -175,7 +201,7 @@ describe("the time limit of a request", () => {
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual({ ok: false, status: 0, body: TIMED_OUT_TEXT });
+    expect(settled).toEqual({ ok: false, status: 0, body: "" });
     expect(request.signal?.aborted).toBe(true);
     request.reply({ d: "Y", serverKey: "late" });
     await flush();

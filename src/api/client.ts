@@ -6,9 +6,6 @@ import { CATALOGUE, type EndpointName } from "./catalogue";
 import { encodeForm, FORM_CONTENT_TYPE } from "./form";
 import type { Envelope } from "./records";
 
-/** The body of a request that got no answer within its time limit. */
-export const TIMED_OUT_TEXT = "请求超时";
-
 /** How long a request may wait, and the timers that measure it. */
 export interface RequestLimits {
   timeoutMs: number;
@@ -49,7 +46,8 @@ export function parseEnvelope(body: string): Envelope | undefined {
 }
 
 export class ApiClient {
-  private readonly limits: RequestLimits;
+  // Set by the constructor.
+  declare private readonly limits: RequestLimits;
 
   /** `limits.timeoutMs` defaults to the default of the setting; the app passes the setting's value. */
   constructor(
@@ -89,7 +87,8 @@ export class ApiClient {
           return { status: 0, body: error instanceof Error ? error.message : String(error) };
         }
       },
-      () => ({ status: 0, body: TIMED_OUT_TEXT }),
+      // No answer, so no body: what the carrier is told of it is the screens' business.
+      () => ({ status: 0, body: "" }),
       timers,
     );
   }

@@ -1,4 +1,5 @@
-import type { ApiClient } from "./client";
+import { CATALOGUE, type EndpointName } from "./catalogue";
+import type { ApiClient, Reply, TextReply } from "./client";
 import type { Id, LoginUser, LogisticQuote, QuoteDtl } from "./records";
 
 /** A field value as the form holds it: absent when never typed into. */
@@ -9,48 +10,71 @@ type Typed = string | undefined;
  * key are added by the client, and the key of the reply is stored by the endpoint's rule. Payload
  * fields beside `data` (`drivers`, `type`, `lines`, `user`) are read from the envelope as they are.
  */
-export function createApi(client: ApiClient) {
-  return {
-    // Inquiries and quotes
-    selectLogisticquoteJsonNL: (f: { page: number; xpoint: number | string; ypoint: number | string }) =>
-      client.call<LogisticQuote[]>("selectLogisticquoteJsonNL", f),
-    getLogisticquoteDetailJson: (f: { id: Id }) => client.call<LogisticQuote>("getLogisticquoteDetailJson", f),
-    logisticquoteAppBJ: (f: { id: Id; price: Typed; unit: string; remark: Typed; mobileid: string }) =>
-      client.call<string>("logisticquoteAppBJ", f),
-    selectMyBJDtl: (f: { page: number }) => client.call<QuoteDtl[]>("selectMyBJDtl", f),
+export interface Api {
+  // Inquiries and quotes
+  selectLogisticquoteJsonNL(f: {
+    page: number;
+    xpoint: number | string;
+    ypoint: number | string;
+  }): Promise<Reply<LogisticQuote[]>>;
+  getLogisticquoteDetailJson(f: { id: Id }): Promise<Reply<LogisticQuote>>;
+  logisticquoteAppBJ(f: {
+    id: Id;
+    price: Typed;
+    unit: string;
+    remark: Typed;
+    mobileid: string;
+  }): Promise<Reply<string>>;
+  selectMyBJDtl(f: { page: number }): Promise<Reply<QuoteDtl[]>>;
 
-    // Transport tasks
-    selDriverLogisticquote: (f: { status: number | ""; page: number }) =>
-      client.call<QuoteDtl[]>("selDriverLogisticquote", f),
-    driverTakegoods: (f: { id: Id; dtlid: Id; driverid: unknown }) => client.call("driverTakegoods", f),
-    deliveryGoods: (f: { id: Id }) => client.call("deliveryGoods", f),
-    setCurrentPos: (f: { point: string; orderno: string }) => client.call("setCurrentPos", f),
+  // Transport tasks
+  selDriverLogisticquote(f: { status: number | ""; page: number }): Promise<Reply<QuoteDtl[]>>;
+  driverTakegoods(f: { id: Id; dtlid: Id; driverid: unknown }): Promise<Reply>;
+  deliveryGoods(f: { id: Id }): Promise<Reply>;
+  setCurrentPos(f: { point: string; orderno: string }): Promise<Reply>;
 
-    // Account
-    loginValidateNL: (f: { username: string; password: string; isDriver: true; mobileid: string }) =>
-      client.call<LoginUser>("loginValidateNL", f),
-    sendValidationCodeNL: (f: { tel: Typed }) => client.call("sendValidationCodeNL", f),
-    checkValidationCodeNL: (f: { step: 1; tel: Typed; verifycode: Typed }) => client.call("checkValidationCodeNL", f),
-    registerNL: (f: {
-      userType: unknown;
-      pwd: Typed;
-      pwd2: Typed;
-      realname: Typed;
-      comp: Typed;
-      email: Typed;
-      tel: Typed;
-      industryclass: 10;
-    }) => client.call("registerNL", f),
-    forgotSendVadCodeNL: (f: { tel: Typed }) => client.call("forgotSendVadCodeNL", f),
-    forgotValidationCodeNL: (f: { tel: Typed; verifycode: Typed }) => client.call("forgotValidationCodeNL", f),
-    forgotPwdNL: (f: { tel: Typed; pwd: Typed; pwd2: Typed }) => client.call("forgotPwdNL", f),
-    initUserCenter: () => client.call("initUserCenter"),
-    uploadImgByBase64: (f: { szPostfix: ".jpg"; imgStr: string }) => client.callText("uploadImgByBase64", f),
-    changeHeador: (f: { heador: string }) => client.call("changeHeador", f),
-    saveInfo: (f: { realname: unknown; mobile: unknown; busno: unknown; idcardno: unknown }) =>
-      client.call<LoginUser>("saveInfo", f),
-    pwdChange: (f: { oldpwd: Typed; newpwd1: Typed; newpwd2: Typed }) => client.call<LoginUser>("pwdChange", f),
-  };
+  // Account
+  loginValidateNL(f: {
+    username: string;
+    password: string;
+    isDriver: true;
+    mobileid: string;
+  }): Promise<Reply<LoginUser>>;
+  sendValidationCodeNL(f: { tel: Typed }): Promise<Reply>;
+  checkValidationCodeNL(f: { step: 1; tel: Typed; verifycode: Typed }): Promise<Reply>;
+  registerNL(f: {
+    userType: unknown;
+    pwd: Typed;
+    pwd2: Typed;
+    realname: Typed;
+    comp: Typed;
+    email: Typed;
+    tel: Typed;
+    industryclass: 10;
+  }): Promise<Reply>;
+  forgotSendVadCodeNL(f: { tel: Typed }): Promise<Reply>;
+  forgotValidationCodeNL(f: { tel: Typed; verifycode: Typed }): Promise<Reply>;
+  forgotPwdNL(f: { tel: Typed; pwd: Typed; pwd2: Typed }): Promise<Reply>;
+  initUserCenter(): Promise<Reply>;
+  /** The image server answers with a bare text. */
+  uploadImgByBase64(f: { szPostfix: ".jpg"; imgStr: string }): Promise<TextReply>;
+  changeHeador(f: { heador: string }): Promise<Reply>;
+  saveInfo(f: { realname: unknown; mobile: unknown; busno: unknown; idcardno: unknown }): Promise<Reply<LoginUser>>;
+  pwdChange(f: { oldpwd: Typed; newpwd1: Typed; newpwd2: Typed }): Promise<Reply<LoginUser>>;
 }
 
-export type Api = ReturnType<typeof createApi>;
+/** Every endpoint of the catalogue has its function, and no other name has one. */
+type SameNames = [keyof Api] extends [EndpointName] ? ([EndpointName] extends [keyof Api] ? true : never) : never;
+true satisfies SameNames;
+
+/** The endpoint functions, made from the catalogue: those of the image server answer with a text. */
+export function createApi(client: ApiClient): Api {
+  const api: Record<string, (fields?: Record<string, unknown>) => Promise<Reply | TextReply>> = {};
+  for (const name of Object.keys(CATALOGUE) as EndpointName[]) {
+    api[name] =
+      CATALOGUE[name].base === "upload"
+        ? (fields = {}) => client.callText(name, fields)
+        : (fields) => client.call(name, fields);
+  }
+  return api as unknown as Api;
+}

@@ -1,7 +1,7 @@
 /** How a request that failed at the HTTP level is told to the carrier. */
 
-/** Said when the server could not be reached at all (or did not answer in time). */
-export const NO_ANSWER_TEXT = "无法连接服务器，请检查网络后重试";
+/** Said of a request that got no answer: the server could not be reached, or did not answer in time. */
+export const NO_ANSWER_TEXT = "网络连接失败，请检查网络原因后，重试！！";
 
 /** The longest reply body that is shown as it is. */
 const SHORT_BODY_LENGTH = 80;

@@ -26,7 +26,10 @@ export interface StoragePort {
 
 export type TimerHandle = unknown;
 
+/** Timers and the clock: nothing else in the app reads the time or sets a timer, so tests drive both. */
 export interface TimerPort {
+  /** Milliseconds since the epoch, as `Date.now()`. */
+  now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;

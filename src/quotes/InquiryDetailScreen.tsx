@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { type DriverLines, type Entries, logisticQuoteDetailCtrl, type PlaceLines } from "./inquiry-detail";
@@ -75,7 +75,7 @@ const driverLines = (d: DriverLines) => (
 
 /** The inquiry detail `app.quoteDetail` / `app.quoteDtl`. */
 export function InquiryDetailScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => logisticQuoteDetailCtrl(ctx), []);
+  const c = useLogic(ctx, logisticQuoteDetailCtrl);
   const { onplaces, downplaces, drivers, other } = c.blocks.value;
   return (
     <Content ctx={ctx} hidden={c.isLoading.value}>

@@ -1,5 +1,4 @@
-import { useMemo } from "preact/hooks";
-import { logicOf } from "../shell/ahead";
+import { useLogic } from "../shell/ahead";
 import type { ScreenProps } from "../shell/context";
 import { PagedList } from "../shell/PagedList";
 import { FOOTER_LABELS, type InquiryCard, type InquiryListState, logisticQuotelistCtrl } from "./inquiry-list";
@@ -32,7 +31,7 @@ function cardFooter(card: InquiryCard, c: InquiryListState) {
 
 /** The inquiry list `app.quotelist`. */
 export function InquiryListScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => logicOf(ctx, logisticQuotelistCtrl), []);
+  const c = useLogic(ctx, logisticQuotelistCtrl);
   return (
     <PagedList
       ctx={ctx}

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenContext, ScreenProps } from "../shell/context";
 import { type MapScreenLogic, mapCtrl } from "./map";
@@ -24,6 +25,6 @@ export function MapArea({ ctx, logic }: { ctx: ScreenContext; logic: MapScreenLo
 
 /** "货物跟踪" in point mode: the inquiry's positions as markers, or its city. */
 export function MapScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => mapCtrl(ctx, ctx.mapService), []);
+  const c = useLogic(ctx, (c) => mapCtrl(c, c.mapService));
   return <MapArea ctx={ctx} logic={c} />;
 }

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import type { ScreenProps } from "../shell/context";
 import { PagedList } from "../shell/PagedList";
 import { type MyQuotesState, myPriceCtrl, type QuoteEntry } from "./my-quotes";
@@ -28,7 +28,7 @@ function EntryFooter({ entry, c }: { entry: QuoteEntry; c: MyQuotesState }) {
 
 /** My quotes `app.myPrice`: an empty list shows nothing, a list that could not be loaded the failure text. */
 export function MyQuotesScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => myPriceCtrl(ctx), []);
+  const c = useLogic(ctx, myPriceCtrl);
   return (
     <PagedList
       ctx={ctx}

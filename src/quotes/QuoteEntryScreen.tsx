@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "../shell/ahead";
 import { Content } from "../shell/Content";
 import type { ScreenProps } from "../shell/context";
 import { logisticQuoteBJCtrl, UNIT_OPTIONS } from "./quote-entry";
@@ -9,8 +9,7 @@ type Typed = { currentTarget: HTMLInputElement | HTMLSelectElement };
 
 /** The quote entry `app.gotoQuoteBJ` / `app.gotoQuoteBJChange`. */
 export function QuoteEntryScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => logisticQuoteBJCtrl(ctx), []);
-  if (!c.admitted) return <Content ctx={ctx} />;
+  const c = useLogic(ctx, logisticQuoteBJCtrl);
   return (
     <Content ctx={ctx}>
       <div class="card quote-form">

@@ -133,13 +133,6 @@ describe("the quote entry view", () => {
     (root.querySelector(".card-head") as HTMLElement).click();
     expect(ctx.nav.opened.at(-1)).toEqual({ name: "app.quoteDetail", params: { id: "44" } });
   });
-
-  it("shows no form when it sent the visitor to the login", async () => {
-    const ctx = fakeContext({ params: { id: "44", xjcomp: "x" } });
-    const root = await mount(QuoteEntryScreen, ctx);
-    expect(ctx.nav.names()).toEqual(["app.login"]);
-    expect(root.querySelector("input")).toBeNull();
-  });
 });
 
 /** Any JSON, with huge texts mixed in. */

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { isLoginError, isY } from "../api/client";
+import { matchReply } from "../api/reply";
 import { recordOf, shown, shownText, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
 import type { ScreenName } from "../shell/screens";
@@ -164,33 +164,35 @@ export interface InquiryDetailState {
 
 /** The inquiry detail `app.quoteDetail` / `app.quoteDtl`; params `id` and, from the inquiry list, `type`. */
 export function logisticQuoteDetailCtrl(ctx: ScreenContext): InquiryDetailState {
-  const { api, nav, qorTools, ui, params } = ctx;
+  const { tell, api, nav, ui, params } = ctx;
   const isLoading = signal(true);
   const record = signal<Record<string, unknown> | undefined>(undefined);
   let routeFlag: unknown = 0;
   let lines: unknown = "";
 
   async function load() {
-    ui.showLoading("数据加载中...");
     try {
-      const reply = await api.getLogisticquoteDetailJson({ id: params.id ?? "" });
-      if (!reply.ok) return;
-      const envelope = reply.envelope;
-      if (isY(envelope)) {
-        // A `data` that is not an object is no record: the screen stays as without one.
-        const data = envelope.data;
-        record.value = data !== null && typeof data === "object" && !Array.isArray(data) ? recordOf(data) : undefined;
-        routeFlag = envelope.type;
-        if (statusIs(routeFlag, 1)) lines = envelope.lines;
-      } else if (isLoginError(envelope)) {
-        qorTools.alert(envelope.msg);
-        nav.goTo("app.login");
-      } else {
-        qorTools.alert(envelope.msg);
-      }
+      await ui.whileLoading(async () => {
+        const reply = await api.getLogisticquoteDetailJson({ id: params.id ?? "" });
+        matchReply(reply, {
+          y: (envelope) => {
+            // A `data` that is not an object is no record: the screen stays as without one.
+            const data = envelope.data;
+            record.value =
+              data !== null && typeof data === "object" && !Array.isArray(data) ? recordOf(data) : undefined;
+            routeFlag = envelope.type;
+            if (statusIs(routeFlag, 1)) lines = envelope.lines;
+          },
+          loginError: (envelope) => {
+            tell.alert(envelope.msg);
+            nav.goTo("app.login");
+          },
+          refused: (envelope) => tell.alert(envelope.msg),
+          noAnswer: () => {},
+        });
+      });
     } finally {
       isLoading.value = false;
-      ui.hideLoading();
     }
   }
   void load();

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal } from "@preact/signals";
-import { isLoginError, isY } from "../api/client";
+import { matchReply } from "../api/reply";
 import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import type { ScreenContext } from "../shell/context";
 import { type PagedList, pagedList } from "../shell/loader";
@@ -44,27 +44,25 @@ export interface MyQuotesState {
 
 /** My quotes `app.myPrice`. */
 export function myPriceCtrl(ctx: ScreenContext): MyQuotesState {
-  const { api, nav, qorTools, ui } = ctx;
+  const { tell, api, nav, ui } = ctx;
   const loader = pagedList<unknown>(ctx, { request: (page) => api.selectMyBJDtl({ page }) });
 
   async function change(entry: QuoteEntry) {
-    ui.showLoading("数据加载中...");
-    try {
+    await ui.whileLoading(async () => {
       const reply = await api.getLogisticquoteDetailJson({ id: entry.id });
-      if (!reply.ok) return;
-      const envelope = reply.envelope;
-      if (isY(envelope)) {
-        if (statusIs(recordOf(envelope.data).statusconfirm, 1)) qorTools.alert("该询价已结束！");
-        else nav.goTo("app.gotoQuoteBJChange", { id: entry.id, xjcomp: entry.crtcomp });
-      } else if (isLoginError(envelope)) {
-        qorTools.alert(envelope.msg);
-        nav.goTo("app.login");
-      } else {
-        qorTools.alert(envelope.msg);
-      }
-    } finally {
-      ui.hideLoading();
-    }
+      matchReply(reply, {
+        y: (envelope) => {
+          if (statusIs(recordOf(envelope.data).statusconfirm, 1)) tell.alert("该询价已结束！");
+          else nav.goTo("app.gotoQuoteBJChange", { id: entry.id, xjcomp: entry.crtcomp });
+        },
+        loginError: (envelope) => {
+          tell.alert(envelope.msg);
+          nav.goTo("app.login");
+        },
+        refused: (envelope) => tell.alert(envelope.msg),
+        noAnswer: () => {},
+      });
+    });
   }
 
   return {

@@ -14,17 +14,8 @@ function entry(options: { loggedIn?: boolean; reply?: unknown } = {}) {
 const sent = (ctx: ReturnType<typeof entry>["ctx"]) => ctx.platform.http.to("logisticquoteAppBJ.json");
 
 describe("entering the quote entry", () => {
-  it("without a stored user opens the login and sends nothing", async () => {
-    const { ctx, c } = entry({ loggedIn: false });
-    await flush();
-    expect(c.admitted).toBe(false);
-    expect(ctx.nav.names()).toEqual(["app.login"]);
-    expect(ctx.platform.http.requests).toEqual([]);
-  });
-
   it("with a user starts with an empty form and the first unit, loading nothing", () => {
     const { ctx, c } = entry();
-    expect(c.admitted).toBe(true);
     expect([c.price.value, c.unit.value, c.remark.value]).toEqual([undefined, "", undefined]);
     expect(c.company).toBe(PARAMS.xjcomp);
     expect(ctx.platform.http.requests).toEqual([]);

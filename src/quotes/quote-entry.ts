@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { isY } from "../api/client";
+import { matchReply } from "../api/reply";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 
@@ -13,8 +13,6 @@ export const UNIT_OPTIONS = [
 ] as const;
 
 export interface QuoteEntryState {
-  /** False when no user was stored at entry: the login screen was opened instead. */
-  admitted: boolean;
   /** The inquiring company, shown after "询价方". */
   company: string;
   /** Undefined until the carrier types into the field (sent as "undefined"); "" once cleared. */
@@ -32,10 +30,8 @@ export interface QuoteEntryState {
 
 /** The quote entry `app.gotoQuoteBJ` / `app.gotoQuoteBJChange`; params `id` and `xjcomp`. */
 export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
-  const { api, nav, qorTools, params } = ctx;
+  const { tell, api, nav, qorTools, params } = ctx;
   const id = params.id ?? "";
-  const admitted = qorTools.isLoginFtn();
-  if (!admitted) nav.goTo("app.login");
 
   const price = signal<string | undefined>(undefined);
   const unit = signal<string>(UNIT_OPTIONS[0].value);
@@ -43,11 +39,11 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
 
   const submit = oneAtATime(async () => {
     if (qorTools.isNull(price.value)) {
-      qorTools.alert("报价不能为空");
+      tell.alert("报价不能为空");
       return;
     }
     if (qorTools.isNull(unit.value)) {
-      qorTools.alert("单位不能为空");
+      tell.alert("单位不能为空");
       return;
     }
     const reply = await api.logisticquoteAppBJ({
@@ -57,15 +53,18 @@ export function logisticQuoteBJCtrl(ctx: ScreenContext): QuoteEntryState {
       remark: remark.value,
       mobileid: qorTools.mobileid,
     });
-    if (!reply.ok) return;
-    const envelope = reply.envelope;
-    qorTools.alert(envelope.msg);
-    // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
-    if (isY(envelope)) nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
+    matchReply(reply, {
+      y: (envelope) => {
+        tell.alert(envelope.msg);
+        // The server says where to go: "sa" (a new quote) back to the list, anything else to my quotes.
+        nav.goTo(envelope.data === "sa" ? "app.quotelist" : "app.myPrice");
+      },
+      refused: (envelope) => tell.alert(envelope.msg),
+      noAnswer: () => {},
+    });
   });
 
   return {
-    admitted,
     company: params.xjcomp ?? "",
     price,
     unit,

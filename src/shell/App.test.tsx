@@ -57,7 +57,9 @@ async function settle() {
 // The views are loaded once up front, so that fake timers need not wait for module loading.
 beforeEach(async () => {
   await Promise.all(
-    (["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice"] as ScreenName[]).map((n) => VIEWS.load[n]()),
+    (
+      ["app.quoteDetail", "app.gotoQuoteBJ", "app.myPrice", "app.index", "app.userinfo", "app.login"] as ScreenName[]
+    ).map((n) => VIEWS.load[n]()),
   );
   vi.useFakeTimers();
 });
@@ -110,6 +112,81 @@ describe("the tabs shell builds each screen once per entry", () => {
     await settle();
     expect(held).toEqual([]);
     expect(runtime.ui.loading.value).toBeNull();
+    unmount();
+  });
+});
+
+describe("the screens that need a logged-in carrier", () => {
+  it.each<[ScreenName, Record<string, unknown>]>([
+    ["app.index", {}],
+    ["app.userinfo", {}],
+    ["app.gotoQuoteBJ", { id: 7, xjcomp: "苏州华瑞" }],
+    ["app.gotoQuoteBJChange", { id: 7, xjcomp: "苏州华瑞" }],
+  ])("%s, without a stored user, opens the login in its place and sends nothing", async (name, params) => {
+    const { ctx, runtime, host, unmount } = await mountShell(fakeContext());
+    const sent = ctx.platform.http.requests.length;
+    runtime.nav.goTo(name, params);
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.login");
+    expect(host.querySelector(`[data-screen="${name}"]`)).toBeNull();
+    expect(ctx.platform.http.requests).toHaveLength(sent);
+    expect(ctx.ui.log).toEqual([]);
+    unmount();
+  });
+
+  it("the login taking a screen's place goes back past it", async () => {
+    const { runtime, unmount } = await mountShell(fakeContext());
+    runtime.nav.goTo("app.gotoQuoteBJ", { id: 7, xjcomp: "苏州华瑞" });
+    await settle();
+    runtime.nav.back();
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.quotelist");
+    unmount();
+  });
+
+  it("are built with a stored user", async () => {
+    const { count, runtime, host, unmount } = await mountShell();
+    runtime.nav.tapTab("userinfo-tab");
+    await settle();
+    expect(runtime.nav.current()?.name).toBe("app.userinfo");
+    expect(host.querySelector('[data-screen="app.userinfo"]')?.childElementCount).toBeGreaterThan(0);
+    expect(count("initUserCenter.json")).toBe(1);
+    unmount();
+  });
+});
+
+describe("the app's own dialogs", () => {
+  it("a message box shows its text with one button, named by the text, and closes with it", async () => {
+    const { runtime, host, unmount } = await mountShell();
+    let closed = false;
+    void runtime.ui.alert("toast:已发送").then(() => {
+      closed = true;
+    });
+    await flush();
+    const box = host.querySelector('[role="dialog"]');
+    expect(box?.textContent).toBe("toast:已发送确定");
+    expect(box?.getAttribute("aria-labelledby")).toBe(box?.querySelector(".popup-text")?.id);
+    box?.querySelector("button")?.click();
+    await flush();
+    expect(closed).toBe(true);
+    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    unmount();
+  });
+
+  it("a layer is drawn over the popups; the app and the popups under it take no touch until it goes", async () => {
+    const { runtime, host, unmount } = await mountShell();
+    void runtime.ui.confirm("提示", "确定提货?");
+    runtime.ui.showLayer("consent", () => <div class="backdrop dim" id="consent-layer" />);
+    await flush();
+    const backdrops = [...host.querySelectorAll(".backdrop")];
+    expect(backdrops.at(-1)?.id).toBe("consent-layer");
+    const underneath = [host.querySelector("main"), host.querySelector(".tabbar"), backdrops.at(-2)];
+    expect(underneath.map((element) => element?.hasAttribute("inert"))).toEqual([true, true, true]);
+    runtime.ui.hideLayer("consent");
+    await flush();
+    expect(host.querySelector("#consent-layer")).toBeNull();
+    // The popup is still up, so only the app under it stays inert.
+    expect(host.querySelector(".backdrop.dim")?.hasAttribute("inert")).toBe(false);
     unmount();
   });
 });

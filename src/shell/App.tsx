@@ -1,7 +1,8 @@
-import type { ComponentChildren, JSX } from "preact";
+import { type ComponentChildren, Fragment, type JSX } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { TimerPort } from "../core/ports";
 import { TabIcon } from "./icons";
-import { useModalFocus } from "./modal";
+import { DialogFrame, useModalFocus } from "./modal";
 import type { Entry, NavState } from "./navigator";
 import type { ShellRuntime } from "./runtime";
 import { screenDef, TABS } from "./screens";
@@ -20,7 +21,7 @@ interface AppProps {
 export function App({ runtime, views, closeLocation }: AppProps) {
   const state = runtime.nav.state.value;
   const current = state.stacks[state.tab].at(-1);
-  const leaving = useLeaving(state);
+  const leaving = useLeaving(state, runtime.deps.platform.timers);
   const cachedEntries = useCached(state);
 
   const shown: { entry: Entry; role: string }[] = [];
@@ -33,8 +34,9 @@ export function App({ runtime, views, closeLocation }: AppProps) {
   const def = current ? screenDef(current.name) : undefined;
   const banner = runtime.bannerVisible.value;
   const kept = runtime.keptReports.value;
-  // While a popup or the sheet is up, the app under it takes no focus and no touch.
-  const modal = runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null;
+  // While a popup, the sheet or a layer is up, the app under it takes no focus and no touch.
+  const modal =
+    runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null || runtime.ui.layers.value.length > 0;
   return (
     <>
       <main class={banner ? "stage with-banner" : "stage"} inert={modal}>
@@ -80,13 +82,13 @@ export function App({ runtime, views, closeLocation }: AppProps) {
  * of the stage for a render (which would end that building and start a new one); the timer only
  * ends its slide.
  */
-function useLeaving(state: NavState): Entry | undefined {
+function useLeaving(state: NavState, timers: TimerPort): Entry | undefined {
   const [ended, setEnded] = useState<NavState | undefined>(undefined);
   const sliding = state.leaving !== undefined && state.motion !== "none";
   useEffect(() => {
     if (!sliding) return;
-    const timer = setTimeout(() => setEnded(state), SLIDE_MS);
-    return () => clearTimeout(timer);
+    const timer = timers.setTimeout(() => setEnded(state), SLIDE_MS);
+    return () => timers.clearTimeout(timer);
   }, [state]);
   return sliding && ended !== state ? state.leaving : undefined;
 }
@@ -115,6 +117,7 @@ function ScreenHost({
   role: string;
 }) {
   const ctx = useMemo(() => runtime.contextOf(entry), [entry.id]);
+  const admitted = useMemo(() => runtime.admits(entry), [entry.id]);
   const def = screenDef(entry.name);
   const [View, setView] = useState<ScreenView | null>(() => views.eager[entry.name] ?? null);
   useEffect(() => {
@@ -139,7 +142,7 @@ function ScreenHost({
   const leaving = role.startsWith("leave-");
   return (
     <section class={classes} data-screen={entry.name} inert={leaving || undefined}>
-      {View ? <View ctx={ctx} /> : null}
+      {View && admitted ? <View ctx={ctx} /> : null}
     </section>
   );
 }
@@ -164,6 +167,7 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
   const loading = ui.loading.value;
   const popups = ui.popups.value;
   const sheet = ui.sheet.value;
+  const layers = ui.layers.value;
   return (
     <>
       {sheet ? (
@@ -172,6 +176,7 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
         // biome-ignore lint/a11y/useKeyWithClickEvents: see above
         <div
           class="backdrop dim sheet-wrap"
+          inert={layers.length > 0}
           onClick={(event) => event.target === event.currentTarget && ui.closeSheet()}
         >
           <ModalLayer class="sheet">
@@ -191,7 +196,7 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
         </div>
       ) : null}
       {popups.map((popup, index) => (
-        <div class="backdrop dim" key={popup.id} inert={index < popups.length - 1}>
+        <div class="backdrop dim" key={popup.id} inert={index < popups.length - 1 || layers.length > 0}>
           <Popup popup={popup} />
         </div>
       ))}
@@ -203,6 +208,9 @@ function Overlays({ runtime }: { runtime: ShellRuntime }) {
           </div>
         </div>
       ) : null}
+      {layers.map((layer) => (
+        <Fragment key={layer.id}>{layer.view()}</Fragment>
+      ))}
     </>
   );
 }
@@ -218,29 +226,6 @@ function ModalLayer({ class: className, children }: { class: string; children: C
   );
 }
 
-/** A modal dialog (class "popup" unless given), named by its title and described by the element `${id}-text` among its children. */
-export function DialogFrame(props: { id: string; title: string; class?: string; children: ComponentChildren }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useModalFocus(ref);
-  const { id } = props;
-  return (
-    <div
-      class={props.class ?? "popup"}
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-text`}
-      tabIndex={-1}
-    >
-      <div class="popup-title" id={`${id}-title`}>
-        {props.title}
-      </div>
-      {props.children}
-    </div>
-  );
-}
-
 /** A confirm popup, named by its title and described by its text. */
 function Popup({ popup }: { popup: ConfirmPopup }) {
   const id = `popup-${popup.id}`;
@@ -250,9 +235,11 @@ function Popup({ popup }: { popup: ConfirmPopup }) {
         {popup.text}
       </div>
       <div class="popup-buttons">
-        <button type="button" onClick={() => popup.answer(false)}>
-          {popup.cancelText ?? "取消"}
-        </button>
+        {popup.cancelText === null ? null : (
+          <button type="button" onClick={() => popup.answer(false)}>
+            {popup.cancelText ?? "取消"}
+          </button>
+        )}
         <button type="button" class="ok" onClick={() => popup.answer(true)}>
           {popup.okText ?? "确定"}
         </button>

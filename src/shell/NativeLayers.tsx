@@ -1,9 +1,7 @@
-import { type JSX, render } from "preact";
 import { useRef } from "preact/hooks";
 import type { DownloadProgress } from "../core/ports";
-import { DialogFrame } from "./App";
 import { type ConsentActions, ConsentDialogModel } from "./consent";
-import { useModalFocus } from "./modal";
+import { DialogFrame, useModalFocus } from "./modal";
 import { PolicyText } from "./PolicyText";
 import {
   CONSENT_LEAD,
@@ -14,6 +12,7 @@ import {
   POLICIES,
   type PolicyName,
 } from "./policy-texts";
+import type { ShellUiModel } from "./ui";
 
 /** The consent dialog, the second dialog after "不同意", or a full text being read. */
 export function ConsentLayer({ model }: { model: ConsentDialogModel }) {
@@ -127,80 +126,51 @@ function DownloadBox({ percent, cancel }: { percent: number; cancel: () => void 
   );
 }
 
-/** A layer of its own over the app, outside the app's tree. */
-class Layer {
-  private host: HTMLElement | undefined;
-
-  get shown(): boolean {
-    return this.host !== undefined;
-  }
-
-  show(content: JSX.Element): void {
-    if (!this.host) {
-      this.host = document.createElement("div");
-      document.body.append(this.host);
-    }
-    render(content, this.host);
-  }
-
-  hide(): void {
-    if (!this.host) return;
-    render(null, this.host);
-    this.host.remove();
-    this.host = undefined;
-  }
-}
-
 /**
- * The phone app's layers over everything: the consent dialog, and an update's download. The app
- * under them takes no touch or focus while one is up, and the back key is theirs.
+ * The phone app's layers over everything: the consent dialog, and an update's download. They are
+ * drawn by the app's tree over its popups; the app under them takes no touch or focus while one is
+ * up, and the back key is theirs.
  */
 export class NativeLayers {
-  private readonly consentLayer = new Layer();
-  private readonly downloadLayer = new Layer();
   private consent: ConsentDialogModel | undefined;
+  private downloading = false;
+
+  constructor(private readonly ui: ShellUiModel) {}
 
   /** Asks for the consent until the driver agrees. */
   askConsent(actions: ConsentActions): void {
-    if (this.consentLayer.shown) return;
+    if (this.consent) return;
     const model = new ConsentDialogModel({
       agree: () => {
-        this.consentLayer.hide();
+        this.ui.hideLayer("consent");
         this.consent = undefined;
-        this.updateApp();
         actions.agree();
       },
       exit: () => actions.exit(),
     });
     this.consent = model;
-    this.consentLayer.show(<ConsentLayer model={model} />);
-    this.updateApp();
+    this.ui.showLayer("consent", () => <ConsentLayer model={model} />);
   }
 
   readonly progress: DownloadProgress = {
     show: (percent, cancel) => {
       const shown = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
-      this.downloadLayer.show(
+      this.downloading = true;
+      this.ui.showLayer("download", () => (
         <div class="backdrop dim">
           <DownloadBox percent={shown} cancel={cancel} />
-        </div>,
-      );
-      this.updateApp();
+        </div>
+      ));
     },
     hide: () => {
-      this.downloadLayer.hide();
-      this.updateApp();
+      this.downloading = false;
+      this.ui.hideLayer("download");
     },
   };
 
   /** The back key while a layer is up: a download keeps it (its own button cancels), the consent uses it. */
   takeBackKey(): boolean {
-    if (this.downloadLayer.shown) return true;
+    if (this.downloading) return true;
     return this.consent?.takeBackKey() ?? false;
-  }
-
-  private updateApp() {
-    const app = document.getElementById("app");
-    if (app) app.inert = this.consentLayer.shown || this.downloadLayer.shown;
   }
 }

@@ -1,4 +1,4 @@
-import { useMemo } from "preact/hooks";
+import { useLogic } from "./ahead";
 import { Content } from "./Content";
 import type { ScreenContext, ScreenProps } from "./context";
 
@@ -8,7 +8,7 @@ export function serviceCtrl(_ctx: ScreenContext) {
 }
 
 export function ServiceScreen({ ctx }: ScreenProps) {
-  useMemo(() => serviceCtrl(ctx), []);
+  useLogic(ctx, serviceCtrl);
   const hotline = ctx.settings.hotline;
   return (
     <Content ctx={ctx}>

@@ -3,7 +3,9 @@ import type { Api } from "../api/endpoints";
 import type { MapPort } from "../core/map";
 import type { Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
+import type { Session } from "../core/session";
 import type { Settings } from "../core/settings";
+import type { Tell } from "../core/tell";
 import type { ScreenName } from "./screens";
 
 /** Parameters as a screen receives them: texts, only those its path declares. */
@@ -28,6 +30,8 @@ export interface ScreenUi {
   /** The one loading overlay of the client; it takes all touches while shown. */
   showLoading(text?: string): void;
   hideLoading(): void;
+  /** Shows the overlay while `work` runs and hides it once `work` has ended, however it ended. */
+  whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
   /** A confirm popup with a cancel and an OK button; resolves true for OK. */
   confirm(title: string, text: string): Promise<boolean>;
   actionSheet(sheet: ActionSheet): void;
@@ -46,6 +50,10 @@ export interface ScreenUi {
 /** Everything a logic unit may use. */
 export interface ScreenContext {
   qorTools: QorTools;
+  /** The stored login behind `qorTools`: the server key and the user. */
+  session: Session;
+  /** Telling the driver, behind `qorTools.alert` and `toast`. */
+  tell: Tell;
   api: Api;
   platform: Platform;
   settings: Settings;

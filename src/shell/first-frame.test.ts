@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { globalTimers } from "../testing/fake";
 import { afterFirstFrame, FIRST_FRAME_REPORTER } from "./first-frame";
 
 afterEach(() => {
@@ -29,7 +30,7 @@ describe("after the first frame", () => {
     vi.useFakeTimers();
     const { page, frame, message } = reporterPage();
     const action = vi.fn();
-    afterFirstFrame(action, 1000, page);
+    afterFirstFrame(action, globalTimers, 1000, page);
     frame();
     expect(action).not.toHaveBeenCalled();
     message();
@@ -43,7 +44,7 @@ describe("after the first frame", () => {
     frame();
     message();
     const action = vi.fn();
-    afterFirstFrame(action, 1000, page);
+    afterFirstFrame(action, globalTimers, 1000, page);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
@@ -51,7 +52,7 @@ describe("after the first frame", () => {
     vi.useFakeTimers();
     const { page, frame, message } = reporterPage();
     const action = vi.fn();
-    afterFirstFrame(action, 1000, page);
+    afterFirstFrame(action, globalTimers, 1000, page);
     vi.advanceTimersByTime(999);
     expect(action).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

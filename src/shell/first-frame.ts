@@ -5,6 +5,8 @@
  * the page over at once, without waiting for a frame of its own.
  */
 
+import type { TimerPort } from "../core/ports";
+
 const FLAG = "__firstFrameDrawn";
 const WAITER = "__afterFirstFrame";
 
@@ -13,12 +15,20 @@ export const FIRST_FRAME_REPORTER = `requestAnimationFrame(function(){var c=new 
 
 type Page = Record<string, unknown>;
 
+/** The timers of the fallback: the browser's, handed in before the platform is made. */
+type FallbackTimers = Pick<TimerPort, "setTimeout" | "clearTimeout">;
+
 /**
  * Runs `action` once, right after the page's first frame: at once when the page has reported that
  * frame, else when it does; at the latest after `fallbackMs`, for a page that draws no frame (hidden
  * meanwhile) or that does not report.
  */
-export function afterFirstFrame(action: () => void, fallbackMs = 1000, page: Page = window as unknown as Page): void {
+export function afterFirstFrame(
+  action: () => void,
+  timers: FallbackTimers,
+  fallbackMs = 1000,
+  page: Page = window as unknown as Page,
+): void {
   if (page[FLAG]) {
     action();
     return;
@@ -27,10 +37,10 @@ export function afterFirstFrame(action: () => void, fallbackMs = 1000, page: Pag
   const run = () => {
     if (done) return;
     done = true;
-    clearTimeout(fallback);
+    timers.clearTimeout(fallback);
     if (page[WAITER] === run) delete page[WAITER];
     action();
   };
-  const fallback = setTimeout(run, fallbackMs);
+  const fallback = timers.setTimeout(run, fallbackMs);
   page[WAITER] = run;
 }

@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { isY, type Reply } from "../api/client";
+import type { Reply } from "../api/client";
 import type { Envelope } from "../api/records";
+import { matchReply } from "../api/reply";
 import { listOf } from "../core/values";
 import type { ScreenContext } from "./context";
 
@@ -96,28 +97,25 @@ export interface PagedList<T> {
 const HTTP_FAILURE: Reply = { ok: false, status: 0, body: "" };
 
 /**
- * Sends a request and hands its reply on; a request that throws or rejects counts as no answer.
- * The handlers end the overlay and the refresh indicator in `finally`, so a screen callback that
- * throws on odd data cannot leave the overlay up.
+ * Sends a request; one that throws or rejects counts as no answer. The overlay and the refresh
+ * indicator end in `finally`, so a screen callback that throws on odd data cannot leave them up.
  */
-function send(request: () => Promise<Reply>, handle: (reply: Reply) => void): void {
-  let pending: Promise<Reply>;
+async function send(request: () => Promise<Reply>): Promise<Reply> {
   try {
-    pending = request();
+    return await request();
   } catch {
-    pending = Promise.resolve(HTTP_FAILURE);
+    return HTTP_FAILURE;
   }
-  pending.then(handle, () => handle(HTTP_FAILURE));
 }
 
 /** The paged list loader shared by the inquiry list, my quotes and the task board. */
 export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOptions<T>): PagedList<T> {
-  const { ui, qorTools, platform } = ctx;
+  const { tell, ui, platform } = ctx;
   const list = signal<T[] | undefined>(undefined);
   const page = signal(1);
   const status = signal<LoadStatus>("loading");
   const transform = options.transform ?? ((entry: unknown) => entry as T);
-  const onFailure = options.onFailure ?? ((envelope: Envelope) => qorTools.alert(envelope.msg));
+  const onFailure = options.onFailure ?? ((envelope: Envelope) => tell.alert(envelope.msg));
   const failedText = options.failedText ?? LOAD_FAILED_TEXT;
 
   const failed = computed(() => status.value === "failed");
@@ -128,10 +126,12 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
     return !items || items.length === 0 ? options.emptyText : undefined;
   });
 
-  const request = (pageNumber: number, handle: (reply: Reply) => void) => {
+  const request = (pageNumber: number) => {
     options.prepare?.();
-    send(() => options.request(pageNumber), handle);
+    return send(() => options.request(pageNumber));
   };
+  const refused = (step: LoadStep) => (envelope: Envelope) => onFailure(envelope, step);
+  const noAnswer = () => {};
 
   /** A "Y" reply to page 1: its data becomes the list. */
   const takeFirstPage = (envelope: Envelope) => {
@@ -141,23 +141,17 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
   };
 
   function loadFirst(forRefresh = false) {
-    options.prepare?.();
-    ui.showLoading("数据加载中...");
-    send(
-      () => options.request(1),
-      (reply) => {
-        try {
-          if (reply.ok) {
-            if (isY(reply.envelope)) takeFirstPage(reply.envelope);
-            else onFailure(reply.envelope, "first");
-          }
-        } finally {
-          ui.hideLoading();
-          settle(reply.ok);
-          if (forRefresh) ui.refreshComplete();
-        }
-      },
-    );
+    let answered = false;
+    void ui
+      .whileLoading(async () => {
+        const reply = await request(1);
+        answered = reply.ok;
+        matchReply(reply, { y: takeFirstPage, refused: refused("first"), noAnswer });
+      })
+      .finally(() => {
+        settle(answered);
+        if (forRefresh) ui.refreshComplete();
+      });
   }
 
   function settle(answered: boolean) {
@@ -169,23 +163,23 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
     loadFirst();
   }
 
-  function separateRefresh() {
-    request(1, (reply) => {
-      try {
-        if (!reply.ok) return;
-        if (isY(reply.envelope)) {
-          takeFirstPage(reply.envelope);
+  async function separateRefresh() {
+    const reply = await request(1);
+    try {
+      matchReply(reply, {
+        y: (envelope) => {
+          takeFirstPage(envelope);
           ui.scrollTop();
-        } else {
-          onFailure(reply.envelope, "refresh");
-        }
-      } finally {
-        // A refresh is a page-1 request too: its outcome decides between the list and the failure
-        // text, once the first load has shown the list area.
-        if (status.value !== "loading") settle(reply.ok);
-        ui.refreshComplete();
-      }
-    });
+        },
+        refused: refused("refresh"),
+        noAnswer,
+      });
+    } finally {
+      // A refresh is a page-1 request too: its outcome decides between the list and the failure
+      // text, once the first load has shown the list area.
+      if (status.value !== "loading") settle(reply.ok);
+      ui.refreshComplete();
+    }
   }
 
   function doRefresh() {
@@ -194,31 +188,25 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
         page.value = 1;
         loadFirst(true);
       } else {
-        separateRefresh();
+        void separateRefresh();
       }
     }, LOAD_WAIT_MS);
   }
 
   function loadMore() {
     if (page.value <= 1) return;
-    ui.showLoading("数据加载中...");
-    platform.timers.setTimeout(() => {
-      request(page.value, (reply) => {
-        try {
-          if (!reply.ok) return;
-          if (isY(reply.envelope)) {
-            const more = listOf(reply.envelope.data).map(transform);
-            list.value = [...(list.value ?? []), ...more];
-            page.value += 1;
-            ui.scrollBottom();
-          } else {
-            onFailure(reply.envelope, "more");
-          }
-        } finally {
-          ui.hideLoading();
-        }
+    void ui.whileLoading(async () => {
+      await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, LOAD_WAIT_MS));
+      matchReply(await request(page.value), {
+        y: (envelope) => {
+          list.value = [...(list.value ?? []), ...listOf(envelope.data).map(transform)];
+          page.value += 1;
+          ui.scrollBottom();
+        },
+        refused: refused("more"),
+        noAnswer,
       });
-    }, LOAD_WAIT_MS);
+    });
   }
 
   const start = options.start ?? "now";

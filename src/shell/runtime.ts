@@ -7,7 +7,7 @@ import type { Settings } from "../core/settings";
 import { scrollerOf } from "./Content";
 import type { ScreenContext, ScreenUi, ShellContext } from "./context";
 import { type Entry, matchPath, NavigatorModel } from "./navigator";
-import type { ScreenName } from "./screens";
+import { type ScreenName, screenDef } from "./screens";
 import type { DeviceReady } from "./startup";
 import { ShellUiModel } from "./ui";
 
@@ -18,23 +18,33 @@ export interface ShellDeps {
   settings: Settings;
   deviceReady: DeviceReady;
   mapService(): Promise<MapPort>;
+  /** The shell's UI model, when it was made before the platform (whose dialogs it draws). */
+  ui?: ShellUiModel;
 }
 
 /** The tabs shell's state and the contexts of the screens it hosts. */
 export class ShellRuntime {
   readonly nav = new NavigatorModel();
-  readonly ui = new ShellUiModel();
+  readonly ui: ShellUiModel;
   readonly bannerVisible = signal(false);
   readonly keptReports = signal(0);
   private readonly contexts = new Map<number, ScreenContext>();
   /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
 
-  constructor(readonly deps: ShellDeps) {}
+  constructor(readonly deps: ShellDeps) {
+    this.ui = deps.ui ?? new ShellUiModel();
+  }
+
+  /** What every context holds: the services, with those behind `qorTools` on their own. */
+  private shared() {
+    const { ui: _ui, ...deps } = this.deps;
+    return { ...deps, session: deps.qorTools, tell: deps.qorTools.tell };
+  }
 
   /** The context of the shell's own logic. */
   shellContext(): ShellContext {
-    const { deviceReady, ...shared } = this.deps;
+    const { deviceReady, ...shared } = this.shared();
     return {
       ...shared,
       ui: this.screenUi(undefined),
@@ -49,7 +59,7 @@ export class ShellRuntime {
   contextOf(entry: Entry): ScreenContext {
     let ctx = this.contexts.get(entry.id);
     if (ctx) return ctx;
-    const { deviceReady, ...shared } = this.deps;
+    const { deviceReady, ...shared } = this.shared();
     ctx = {
       ...shared,
       params: entry.params,
@@ -63,6 +73,16 @@ export class ShellRuntime {
     };
     this.contexts.set(entry.id, ctx);
     return ctx;
+  }
+
+  /**
+   * Whether a screen may be built: one that needs a login, entered without a stored user, sends the
+   * carrier to the login screen in its place (as a redirect, so back returns past it) and is not built.
+   */
+  admits(entry: Entry): boolean {
+    if (!screenDef(entry.name).needsLogin || this.deps.qorTools.isLoginFtn()) return true;
+    this.contextOf(entry).nav.goTo("app.login");
+    return false;
   }
 
   /** Called once a screen's view has been built; from then on it no longer redirects. */
@@ -89,6 +109,8 @@ export class ShellRuntime {
   }
 
   private screenUi(ctxOf: (() => ScreenContext | undefined) | undefined, entry?: Entry): ScreenUi {
+    // After the list has been drawn with what just arrived.
+    const afterRender = (fn: () => void) => this.deps.platform.timers.setTimeout(fn, 0);
     const scroller = () => {
       const ctx = ctxOf?.();
       return ctx ? scrollerOf(ctx) : undefined;
@@ -96,9 +118,16 @@ export class ShellRuntime {
     return {
       showLoading: (text) => this.ui.showLoading(text),
       hideLoading: () => this.ui.hideLoading(),
+      whileLoading: async (work, text) => {
+        this.ui.showLoading(text);
+        try {
+          return await work();
+        } finally {
+          this.ui.hideLoading();
+        }
+      },
       confirm: (title, text) => this.ui.confirm(title, text),
       actionSheet: (sheet) => this.ui.actionSheet(sheet),
-      // After the list has been drawn with what just arrived.
       scrollTop: () => afterRender(() => scroller()?.element?.scrollTo({ top: 0, behavior: "smooth" })),
       scrollBottom: () =>
         afterRender(() => {
@@ -111,8 +140,4 @@ export class ShellRuntime {
       },
     };
   }
-}
-
-function afterRender(fn: () => void) {
-  setTimeout(fn, 0);
 }

@@ -17,6 +17,8 @@ export interface ScreenDef {
    * here, which would only send them here again, so its back returns past that screen.
    */
   gate?: boolean;
+  /** Only for a logged-in carrier: without a stored user the gate opens in its place, and it is not built. */
+  needsLogin?: boolean;
 }
 
 const def = (name: string, path: string, tab: TabName, title: string, extra: Partial<ScreenDef> = {}) =>
@@ -25,16 +27,16 @@ const def = (name: string, path: string, tab: TabName, title: string, extra: Par
 export const SCREENS = [
   def("app.quotelist", "/quotelist", "quote-tab", "询价列表"),
   def("app.quoteDetail", "/quoteDetail/:id/:type", "quote-tab", "询价单详情"),
-  def("app.gotoQuoteBJ", "/gotoQuoteBJ/:id:xjcomp", "quote-tab", "报价"),
+  def("app.gotoQuoteBJ", "/gotoQuoteBJ/:id:xjcomp", "quote-tab", "报价", { needsLogin: true }),
   def("app.gomap", "/gomap/:cityName:points", "quote-tab", "货物跟踪"),
   def("app.gomapline", "/gomapline/:points", "quote-tab", "货物跟踪"),
-  def("app.index", "/index", "home-tab", "任务", { hideNavBar: true }),
+  def("app.index", "/index", "home-tab", "任务", { hideNavBar: true, needsLogin: true }),
   def("app.quoteDtl", "/quoteDtl/:id", "home-tab", "询价单详情"),
-  def("app.gotoQuoteBJChange", "/gotoQuoteBJ/:id:xjcomp", "home-tab", "报价"),
+  def("app.gotoQuoteBJChange", "/gotoQuoteBJ/:id:xjcomp", "home-tab", "报价", { needsLogin: true }),
   def("app.myPrice", "/myPrice", "home-tab", "我的报价"),
   def("app.gomap2", "/gomap/:cityName:points", "home-tab", "货物跟踪"),
   def("app.gomapline2", "/gomapline/:points", "home-tab", "货物跟踪"),
-  def("app.userinfo", "/userinfo", "userinfo-tab", "我的物流"),
+  def("app.userinfo", "/userinfo", "userinfo-tab", "我的物流", { needsLogin: true }),
   def("app.login", "/login", "userinfo-tab", "登陆", { gate: true }),
   def("app.register", "/register", "userinfo-tab", "注册"),
   def("app.register1", "/register1/:tel", "userinfo-tab", "填写信息"),

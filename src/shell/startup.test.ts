@@ -1,37 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient } from "../api/client";
-import { createApi } from "../api/endpoints";
-import { QorTools } from "../core/qortools";
 import { SETTINGS } from "../core/settings";
-import { loadMapPort } from "../platform/map/map-loader";
-import { logisticQuotelistCtrl } from "../quotes/inquiry-list";
-import { appCtrl } from "../tasks/tracking";
+import { startShell } from "../start";
 import { fakePlatform, flush } from "../testing/fake";
-import { ShellRuntime } from "./runtime";
-import { DeviceReady, deviceHook } from "./startup";
 
-/** Starts the client in the order of main.tsx over fakes, up to the first screen's logic. */
+/** Starts the client as the app does, over fakes, up to the first screen's logic. */
 function start(debug: boolean) {
   const platform = fakePlatform();
   platform.http.responder = () => ({ d: "Y", data: [], serverKey: "k" });
-  const settings = { ...SETTINGS, debug };
-  const qorTools = new QorTools(settings, platform);
-  const deviceReady = new DeviceReady(platform.device);
-  deviceReady.register(deviceHook(qorTools, platform));
-  const runtime = new ShellRuntime({
-    qorTools,
-    api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
-    platform,
-    settings,
-    deviceReady,
-    mapService: () => loadMapPort(settings, platform.timers),
-  });
-  appCtrl(runtime.shellContext());
-  runtime.nav.start();
-  const entry = runtime.nav.current();
-  if (!entry) throw new Error("no first screen");
-  logisticQuotelistCtrl(runtime.contextOf(entry));
-  return { platform, qorTools };
+  startShell(platform, { ...SETTINGS, debug });
+  return { platform };
 }
 
 describe("start-up order", () => {

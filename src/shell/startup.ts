@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import { UPDATE_MANIFEST_PATH } from "../api/catalogue";
 import { whenIdle } from "../core/idle";
-import type { DevicePort, Platform } from "../core/ports";
+import type { DevicePort, Platform, TimerPort } from "../core/ports";
 import type { QorTools } from "../core/qortools";
 
 /**
@@ -69,14 +69,19 @@ export function registerPush(qorTools: QorTools, platform: Platform): void {
  * Runs `action` once, after the first screen has been drawn with its first page (the loading overlay
  * has gone and that frame is out) and `settleMs` more have passed, when the main thread is idle.
  */
-export function afterFirstScreen(loading: ReadonlySignal<string | null>, action: () => void, settleMs = 0): void {
+export function afterFirstScreen(
+  loading: ReadonlySignal<string | null>,
+  timers: TimerPort,
+  action: () => void,
+  settleMs = 0,
+): void {
   let shown = false;
   let stop: (() => void) | undefined;
   stop = effect(() => {
     if (shown || loading.value !== null) return;
     shown = true;
     stop?.();
-    requestAnimationFrame(() => setTimeout(() => whenIdle(action), settleMs));
+    requestAnimationFrame(() => timers.setTimeout(() => whenIdle(action), settleMs));
   });
   if (shown) stop();
 }

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { cutText } from "../core/values";
 import type { ActionSheet } from "./context";
 
@@ -6,10 +7,16 @@ export interface ConfirmPopup {
   id: number;
   title: string;
   text: string;
-  /** The buttons' texts, when not "确定" and "取消". */
+  /** The buttons' texts, when not "确定" and "取消"; a message box has no cancel button (null). */
   okText?: string;
-  cancelText?: string;
+  cancelText?: string | null;
   answer(ok: boolean): void;
+}
+
+/** A layer of the app's over everything, the popups included (the phone app's consent, a download). */
+export interface AppLayer {
+  id: string;
+  view(): ComponentChildren;
 }
 
 /**
@@ -20,6 +27,7 @@ export class ShellUiModel {
   readonly loading = signal<string | null>(null);
   readonly popups = signal<ConfirmPopup[]>([]);
   readonly sheet = signal<ActionSheet | null>(null);
+  readonly layers = signal<AppLayer[]>([]);
   private nextId = 1;
   /** Screens' own uses of the back key, by the screen's entry id. */
   private readonly screenBackKeys = new Map<number, () => boolean>();
@@ -33,7 +41,7 @@ export class ShellUiModel {
   }
 
   /** A confirm popup; its text may carry a server's (the update manifest's version), so it is cut. */
-  confirm(title: string, text: string, buttons: { ok?: string; cancel?: string } = {}): Promise<boolean> {
+  confirm(title: string, text: string, buttons: { ok?: string; cancel?: string | null } = {}): Promise<boolean> {
     return new Promise((resolve) => {
       const popup: ConfirmPopup = {
         id: this.nextId++,
@@ -48,6 +56,20 @@ export class ShellUiModel {
       };
       this.popups.value = [...this.popups.value, popup];
     });
+  }
+
+  /** A message box: the text and one button; resolves when it is closed. */
+  async alert(text: string): Promise<void> {
+    await this.confirm("", text, { cancel: null });
+  }
+
+  /** Shows a layer on top, or draws the one shown with this id anew. */
+  showLayer(id: string, view: () => ComponentChildren): void {
+    this.layers.value = [...this.layers.value.filter((layer) => layer.id !== id), { id, view }];
+  }
+
+  hideLayer(id: string): void {
+    this.layers.value = this.layers.value.filter((layer) => layer.id !== id);
   }
 
   actionSheet(sheet: ActionSheet): void {

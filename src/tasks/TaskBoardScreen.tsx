@@ -1,5 +1,5 @@
-import { useMemo } from "preact/hooks";
 import { shown } from "../core/values";
+import { useLogic } from "../shell/ahead";
 import type { ScreenProps } from "../shell/context";
 import { PagedList } from "../shell/PagedList";
 import { type IndexCtrl, indexCtrl, STATUS_CHOICES, type TaskItem, taskSummary } from "./task-board";
@@ -7,7 +7,7 @@ import "./tasks.css";
 
 /** The task board: its own header, the status bar, the tasks or the vehicle picker, and "加载更多". */
 export function TaskBoardScreen({ ctx }: ScreenProps) {
-  const c = useMemo(() => indexCtrl(ctx), []);
+  const c = useLogic(ctx, indexCtrl);
   const picker = c.mode.value === "picker";
   return (
     <>

@@ -26,6 +26,14 @@ export class FakeUi implements ScreenUi {
     this.loadingShown = false;
     this.log.push("hideLoading");
   }
+  async whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T> {
+    this.showLoading(text);
+    try {
+      return await work();
+    } finally {
+      this.hideLoading();
+    }
+  }
   confirm(title: string, text: string) {
     this.log.push(`confirm:${text}`);
     return new Promise<boolean>((resolve) => this.confirms.push({ title, text, answer: resolve }));
@@ -111,6 +119,8 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   if (options.deviceReady ?? true) platform.device.ready();
   return {
     qorTools,
+    session: qorTools,
+    tell: qorTools.tell,
     api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,

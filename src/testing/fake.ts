@@ -139,6 +139,7 @@ export class FakeStorage implements StoragePort {
 
 /** Timers through the globals at call time, so fake timers of the test runner drive them. */
 export const globalTimers: TimerPort = {
+  now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),

@@ -22,6 +22,7 @@ import type {
   UpdateCheckerPort,
 } from "../../core/ports";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
+import { DEVICE_ID, readStored, writeStored } from "../../core/stored";
 import { withTimeLimit } from "../../core/time-limit";
 
 const TOAST_LONG_MS = 3500;
@@ -55,6 +56,7 @@ export function webStorage(): StoragePort {
 }
 
 export const webTimers = {
+  now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
@@ -84,18 +86,6 @@ export const webToast = {
   },
 } satisfies ToastPort;
 
-/** A modal message box with one button; its code loads when the first box opens. */
-export const webMessageBox = {
-  alert: (message) =>
-    import("./web-message-box").then(
-      (module) => module.alert(message),
-      // Without its code, the browser's own box still tells the user.
-      () => window.alert(message),
-    ),
-} satisfies MessageBoxPort;
-
-const DEVICE_ID_KEY = "deviceId";
-
 /** Device-ready fires once the app has started; the id is random, kept across runs. */
 export class WebDevice implements DevicePort {
   private readonly listeners: (() => void)[] = [];
@@ -103,10 +93,10 @@ export class WebDevice implements DevicePort {
   private readonly id: string;
 
   constructor(storage: StoragePort) {
-    let id = storage.getItem(DEVICE_ID_KEY);
+    let id = readStored(storage, DEVICE_ID);
     if (!id) {
       id = randomId();
-      storage.setItem(DEVICE_ID_KEY, id);
+      writeStored(storage, DEVICE_ID, id);
     }
     this.id = id;
   }
@@ -290,19 +280,20 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
 }
 
-export function createWebPlatform(
-  version: string,
-  confirm: (title: string, text: string) => Promise<boolean>,
-  requestTimeoutMs: number,
-): WebPlatform {
+/** The app's own popups, which the browser's update offer and message box are drawn with. */
+export interface WebDialogs extends MessageBoxPort {
+  confirm(title: string, text: string): Promise<boolean>;
+}
+
+export function createWebPlatform(version: string, dialogs: WebDialogs, requestTimeoutMs: number): WebPlatform {
   const storage = webStorage();
-  const updater = webUpdater(version, confirm, requestTimeoutMs);
+  const updater = webUpdater(version, (title, text) => dialogs.confirm(title, text), requestTimeoutMs);
   return {
     http: webHttp,
     storage,
     timers: webTimers,
     toast: webToast,
-    messageBox: webMessageBox,
+    messageBox: { alert: (message) => dialogs.alert(message) },
     device: new WebDevice(storage),
     geolocation: webGeolocation,
     locationPlugin: webLocationPlugin,

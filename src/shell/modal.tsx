@@ -1,5 +1,5 @@
-import type { RefObject } from "preact";
-import { useLayoutEffect } from "preact/hooks";
+import type { ComponentChildren, RefObject } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 const FOCUSABLE = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
@@ -35,4 +35,32 @@ export function useModalFocus(ref: RefObject<HTMLElement>): void {
       if (before?.isConnected && !layer.contains(before)) before.focus({ preventScroll: true });
     };
   }, []);
+}
+
+/**
+ * A modal dialog (class "popup" unless given), named by its title and described by the element
+ * `${id}-text` among its children; without a title it is a message box, named by that text.
+ */
+export function DialogFrame(props: { id: string; title?: string; class?: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  const { id, title } = props;
+  return (
+    <div
+      class={props.class ?? "popup"}
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={title ? `${id}-title` : `${id}-text`}
+      aria-describedby={title ? `${id}-text` : undefined}
+      tabIndex={-1}
+    >
+      {title ? (
+        <div class="popup-title" id={`${id}-title`}>
+          {title}
+        </div>
+      ) : null}
+      {props.children}
+    </div>
+  );
 }
