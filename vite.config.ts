@@ -7,6 +7,8 @@ import { prerenderFirstFrame } from "./build/prerender-first-frame.ts";
 export default defineConfig({
   plugins: [prerenderFirstFrame(), compileHints(), lazyImportsWithStyles(), offlineApp()],
   build: {
+    // Class fields ship as written. The minifier writes logical assignments (`||=`), so the oldest
+    // web view that runs the app is Chrome 85 (Android) or Safari 15 (iOS).
     target: "es2022",
     outDir: "dist",
     assetsInlineLimit: 4096,
