@@ -56,6 +56,8 @@ export interface DevicePort {
 export interface PositionFix {
   longitude: number;
   latitude: number;
+  /** When the fix was taken, in ms since the epoch; without it, it counts as taken when it arrived. */
+  at?: number;
 }
 
 export interface PositionError {

@@ -11,6 +11,8 @@ export const STORED_KEYS = {
   user: "user",
   /** Position reports that got no answer, oldest first. */
   keptPositions: "keptPositions",
+  /** The orders being tracked, each with the start of its windows and the windows reported. */
+  trackedOrders: "trackedOrders",
 } as const;
 
 export interface QorToolsPorts {

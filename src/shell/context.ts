@@ -28,8 +28,8 @@ export interface ScreenUi {
   /** The one loading overlay of the client; it takes all touches while shown. */
   showLoading(text?: string): void;
   hideLoading(): void;
-  /** A confirm popup with a cancel and an OK button; resolves true for OK. */
-  confirm(title: string, text: string): Promise<boolean>;
+  /** A confirm popup with a cancel and an OK button ("取消", "确定" unless named); resolves true for OK. */
+  confirm(title: string, text: string, buttons?: { ok?: string; cancel?: string }): Promise<boolean>;
   actionSheet(sheet: ActionSheet): void;
   /** Animated scrolling of this screen's content area. */
   scrollTop(): void;

@@ -96,7 +96,7 @@ export class ShellRuntime {
     return {
       showLoading: (text) => this.ui.showLoading(text),
       hideLoading: () => this.ui.hideLoading(),
-      confirm: (title, text) => this.ui.confirm(title, text),
+      confirm: (title, text, buttons) => this.ui.confirm(title, text, buttons),
       actionSheet: (sheet) => this.ui.actionSheet(sheet),
       // After the list has been drawn with what just arrived.
       scrollTop: () => afterRender(() => scroller()?.element?.scrollTo({ top: 0, behavior: "smooth" })),

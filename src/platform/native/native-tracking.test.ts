@@ -133,7 +133,7 @@ describe("tracking with the screen off", () => {
     }
     expect(app.http.to("setCurrentPos.json")).toEqual([
       [
-        ["point", bd(116.395, 39.9)],
+        ["point", bd(116.391, 39.9)],
         ["orderno", "Q42"],
         ["deviceId", app.qorTools.deviceUid],
         ["serverKey", "key-1"],

@@ -8,6 +8,7 @@ import type {
   DialerPort,
   GeolocationPort,
   HttpPort,
+  LifecyclePort,
   LocationPluginPort,
   MessageBoxPort,
   PictureOptions,
@@ -55,10 +56,10 @@ export function webStorage(): StoragePort {
 }
 
 export const webTimers = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (handle) => window.clearInterval(handle as number),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as number),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as number),
 } satisfies TimerPort;
 
 function layer(className: string): HTMLElement {
@@ -217,8 +218,8 @@ export function webUpdater(
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
           // A newer version is rare: the offer's code loads only then.
-          const { offerUpdate } = await import("./web-rare");
-          await offerUpdate(manifest.version, manifest.url, manifestUrl, confirm);
+          const rare = await import("./web-rare");
+          await rare.offerUpdate(manifest.version, manifest.url, manifestUrl, confirm);
         },
         () => undefined,
         webTimers,
@@ -286,6 +287,12 @@ export const webBackKey = {
   },
 } satisfies BackKeyPort;
 
+/** The network's return, and the page's return to the screen (also from the history's cache). */
+export const webLifecycle = {
+  onOnline: (listener) => addEventListener("online", listener),
+  onResume: (listener) => document.addEventListener("visibilitychange", () => document.hidden || listener()),
+} satisfies LifecyclePort;
+
 export interface WebPlatform extends Platform {
   device: WebDevice;
 }
@@ -314,5 +321,6 @@ export function createWebPlatform(
     dialer: webDialer,
     app: webExit,
     backKey: webBackKey,
+    lifecycle: webLifecycle,
   };
 }
