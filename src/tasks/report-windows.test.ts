@@ -59,13 +59,16 @@ describe("report windows", () => {
     expect(windows.claim("A", [301 * W])).toBe(301);
   });
 
-  it("start again from now when the clock was set back before an order's start", () => {
+  it("go on from the newest window reported when the clock was set back", () => {
     const windows = new ReportWindows(new FakeStorage());
-    windows.follow(["A"], 10 * W);
-    windows.claim("A", [10 * W]);
+    windows.follow(["A", "B"], 10 * W);
+    windows.claim("A", [10 * W + 3 * W]);
     windows.settle(2 * W);
-    expect(windows.needsFix(2 * W)).toBe(true);
-    expect(windows.claim("A", [2 * W])).toBe(0);
+    // The window of now counts as the newest one reported; the next one starts an interval later.
+    expect(windows.claim("A", [2 * W])).toBeUndefined();
+    expect(windows.claim("A", [3 * W])).toBe(4);
+    // B had none reported: its windows start now.
+    expect(windows.claim("B", [2 * W])).toBe(0);
   });
 
   it.each([

@@ -64,15 +64,15 @@ export class ReportWindows {
   }
 
   /**
-   * A clock set back before an order's start would hold its reports until the clock catches up: its
-   * windows start again at `now`.
+   * A clock set back would hold an order's reports until it caught up again, or number new windows
+   * among those already reported: the windows go on from the newest one reported, as the one of `now`.
    */
   settle(now: number): void {
     let changed = false;
     for (const order of this.tracked) {
-      if (order.since > now) {
-        order.since = now;
-        order.taken = [];
+      const newest = Math.max(order.taken.at(-1) ?? 0, 0);
+      if (windowOf(order, now) < newest) {
+        order.since = now - newest * WINDOW_MS;
         changed = true;
       }
     }

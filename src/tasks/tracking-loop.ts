@@ -128,12 +128,12 @@ export function startTracking(ctx: ShellContext): void {
   const started = Date.now();
   windows.settle(started);
   const owedAtStart = windows.needsFix(started);
-  windows.follow(tracking.list(), started);
-  tracking.subscribe((orders) => windows.follow(orders, Date.now()));
   if (background) {
     tracking.subscribe((orders) => background.follow(orders));
     background.follow(tracking.list());
   }
+  windows.follow(tracking.list(), started);
+  tracking.subscribe((orders) => windows.follow(orders, Date.now()));
 
   const reports = reporter
     ? undefined

@@ -418,9 +418,11 @@ describe("kept reports on their own schedule", () => {
 });
 
 describe("a restart", () => {
-  /** The app ends: its timers go; the device keeps what was stored. */
+  /** The app ends: its timers go, the clock goes on; the device keeps what was stored. */
   function restart(platform: ReturnType<typeof setup>["ctx"]["platform"]) {
+    const now = Date.now();
     vi.clearAllTimers();
+    vi.setSystemTime(now);
     platform.device = new FakeDevice();
     const ctx = fakeShellContext({ platform, loggedIn: true });
     appCtrl(ctx, async () => loop);
