@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
-import { login, type OpenApp, openApp, positions, screenshot, tabbar } from "./harness";
+import { baseUrl, login, type OpenApp, openApp, positions, screenshot, tabbar } from "./harness";
 import { confirmPopup, pickUp, taskBoard, taskCard } from "./steps";
 
 const MINUTE = 60000;
@@ -21,6 +21,7 @@ let app: OpenApp | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  await serverWrites(true);
 });
 
 /** The day's start on the page's clock: the positions tell their time from it. */
@@ -122,6 +123,12 @@ async function expectBannerCounts(page: Page) {
   await expect(banner(page).innerText()).resolves.toBe(`货物定位中...（${waiting}条待发送）`);
 }
 
+/** Lets the server take writes, or refuse them as on a full disk. */
+async function serverWrites(on: boolean) {
+  const response = await fetch(`${baseUrl()}/__test/writes?on=${on ? 1 : 0}`, { method: "POST" });
+  if (!response.ok) throw new Error(`writes ${on}: ${response.status}`);
+}
+
 const storedPoints = async (orderno: number) =>
   ((await positions(String(orderno))) as { point: string }[]).map((p) => p.point);
 
@@ -165,7 +172,11 @@ describe("a driver's day", () => {
     await clock.runTo(at(120));
     await expect(kept(page)).resolves.toBe(0);
 
-    // 90 minutes without network; the page is reloaded in the middle of them.
+    // 90 minutes without network; the page is reloaded in the middle of them. Chromium's offline mode
+    // now and then lets a request of the page starting under its service worker reach the server while
+    // it tells the page the request failed; meanwhile the server takes no writes, so that one is not
+    // stored either, as no request reaches it from a phone without network.
+    await serverWrites(false);
     await context.setOffline(true);
     await clock.runTo(at(165));
     await page.reload();
@@ -173,7 +184,11 @@ describe("a driver's day", () => {
     await clock.runTo(at(209.5));
     await expectBannerCounts(page);
     await screenshot(page, "tracking-day-offline");
+    // Back online, the kept reports start to go at once, before any tick.
+    const keptOffline = await kept(page);
+    await serverWrites(true);
     await context.setOffline(false);
+    await expect.poll(() => kept(page)).toBeLessThan(keptOffline);
     await clock.runTo(at(298));
     await expect(kept(page)).resolves.toBe(0);
 
