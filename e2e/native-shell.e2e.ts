@@ -245,7 +245,8 @@ describe("the phone app on its native adapters", () => {
     const service = await serviceStart(android);
     const [before, beforePicked] = [(await positions(inTransit)).length, (await positions(picked)).length];
 
-    const fixes = await everyMinute(page, android, service, 5);
+    // Four minutes: the first five-minute window of each load.
+    const fixes = await everyMinute(page, android, service, 4);
     await drain(page, async () => (await positions(picked)).length === beforePicked + 1, "the picked-up load reported");
     expect((await positions(inTransit)).length).toBe(before + 1);
 

@@ -59,7 +59,7 @@ export interface DevicePort {
 export interface PositionFix {
   longitude: number;
   latitude: number;
-  /** When the fix was taken, on the phone's clock (ms); where a source says, it may reach the page late. */
+  /** When the fix was taken, on the phone's clock (ms since the epoch); without it, it counts as taken when it arrived. */
   at?: number;
 }
 

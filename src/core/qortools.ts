@@ -13,6 +13,8 @@ export const STORED_KEYS = {
   serverKey: SERVER_KEY.key,
   user: USER.key,
   keptPositions: KEPT_POSITIONS.key,
+  /** The orders being tracked, each with the start of its windows and the windows reported. */
+  trackedOrders: "trackedOrders",
 } as const;
 
 export interface QorToolsPorts extends TellPorts {

@@ -19,12 +19,4 @@ describe("tracked orders", () => {
     // Only real changes are told.
     expect(seen).toEqual([["A"], ["A", "B"], ["A"], []]);
   });
-
-  it("resumes a kept set without telling, duplicates dropped", () => {
-    const tracking = new TrackedOrders();
-    const seen: unknown[] = [];
-    tracking.subscribe((orders) => seen.push(orders));
-    tracking.resume(["A", "B", "A"]);
-    expect([tracking.list(), tracking.lastPicked, seen]).toEqual([["A", "B"], "B", []]);
-  });
 });

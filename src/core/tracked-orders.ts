@@ -1,7 +1,7 @@
 /**
  * The orders whose cargo is on the road. A pickup adds its inquiry, a delivery removes only its own,
- * the banner's switch-off ends all. Whoever keeps tracking alive (the phone's background service)
- * subscribes to the set.
+ * the banner's switch-off ends all. Whoever keeps tracking alive (the tracking loop, the phone's
+ * background service) subscribes to the set.
  */
 export class TrackedOrders {
   private orders: string[] = [];
@@ -23,13 +23,6 @@ export class TrackedOrders {
   /** Tracking ends for every order. */
   stopAll(): void {
     if (this.orders.length > 0) this.set([]);
-  }
-
-  /** Takes over a set kept from an earlier run, ahead of any picked up since, without telling the subscribers. */
-  resume(orders: readonly string[]): void {
-    const picked = this.orders;
-    this.orders = [...new Set([...orders, ...picked])];
-    if (picked.length === 0) this.last = this.orders.at(-1) ?? this.last;
   }
 
   /** The tracked orders, in the order they were picked up. */

@@ -32,8 +32,8 @@ export interface ScreenUi {
   hideLoading(): void;
   /** Shows the overlay while `work` runs and hides it once `work` has ended, however it ended. */
   whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
-  /** A confirm popup with a cancel and an OK button; resolves true for OK. */
-  confirm(title: string, text: string): Promise<boolean>;
+  /** A confirm popup with a cancel and an OK button ("取消", "确定" unless named); resolves true for OK. */
+  confirm(title: string, text: string, buttons?: { ok?: string; cancel?: string }): Promise<boolean>;
   actionSheet(sheet: ActionSheet): void;
   /** Animated scrolling of this screen's content area. */
   scrollTop(): void;

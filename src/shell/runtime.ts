@@ -126,7 +126,7 @@ export class ShellRuntime {
           this.ui.hideLoading();
         }
       },
-      confirm: (title, text) => this.ui.confirm(title, text),
+      confirm: (title, text, buttons) => this.ui.confirm(title, text, buttons),
       actionSheet: (sheet) => this.ui.actionSheet(sheet),
       scrollTop: () => afterRender(() => scroller()?.element?.scrollTo({ top: 0, behavior: "smooth" })),
       scrollBottom: () =>

@@ -135,4 +135,76 @@ describe("kept position reports", () => {
     await flush();
     expect(t.sent.at(-1)).toEqual(report(2));
   });
+
+  it("an order's report of an earlier window goes before its kept ones of later windows, others' stay", async () => {
+    const t = setup();
+    t.answer(() => noAnswer);
+    const at = (n: number, window: number, orderno = "Q1") => ({ ...report(n, orderno), window });
+    t.reports.add(at(3, 3));
+    await flush();
+    t.reports.add(at(5, 5));
+    t.reports.add(at(9, 1, "Q2"));
+    t.reports.add(at(4, 4));
+    t.reports.add(at(0, 0));
+    await flush();
+    const kept = JSON.parse(t.storage.getItem(STORED_KEYS.keptPositions) ?? "[]") as PositionReport[];
+    expect(kept.map((r) => r.point)).toEqual(["0,1", "3,1", "4,1", "5,1", "9,1"]);
+  });
+});
+
+describe("an order's kept reports before its delivery", () => {
+  it("go out at once, one after the other and unpaced; the other orders' follow", async () => {
+    const t = setup();
+    t.answer(() => noAnswer);
+    t.reports.add(report(1));
+    t.reports.add(report(1, "Q2"));
+    t.reports.add(report(2));
+    t.reports.add(report(3));
+    await flush();
+    t.sent.length = 0;
+    t.answer(() => answered);
+    await expect(t.reports.flushOrder("Q1")).resolves.toBe(0);
+    expect(t.sent.slice(0, 3)).toEqual([report(1), report(2), report(3)]);
+    await flush();
+    expect(t.sent.slice(3)).toEqual([report(1, "Q2")]);
+    expect(t.reports.waiting()).toBe(0);
+  });
+
+  it("stop at the first that gets no answer, and say how many of that order still wait", async () => {
+    const t = setup();
+    t.answer(() => noAnswer);
+    for (let i = 1; i <= 4; i++) t.reports.add(report(i));
+    await flush();
+    t.answer((r) => (r.point === "3,1" ? noAnswer : answered));
+    await expect(t.reports.flushOrder("Q1")).resolves.toBe(2);
+    await expect(t.reports.flushOrder("Q9")).resolves.toBe(0);
+  });
+
+  it("wait for the report under way, and never send two at once", async () => {
+    const t = setup();
+    let inFlight = 0;
+    let most = 0;
+    const replies: (() => void)[] = [];
+    t.answer(
+      () =>
+        new Promise<Reply>((resolve) => {
+          most = Math.max(most, ++inFlight);
+          replies.push(() => {
+            inFlight--;
+            resolve(answered);
+          });
+        }),
+    );
+    t.reports.add(report(1));
+    t.reports.add(report(2));
+    const flushed = t.reports.flushOrder("Q1");
+    await flush();
+    expect(t.sent).toEqual([report(1)]);
+    replies.shift()?.();
+    await flush();
+    expect(t.sent).toEqual([report(1), report(2)]);
+    replies.shift()?.();
+    await expect(flushed).resolves.toBe(0);
+    expect(most).toBe(1);
+  });
 });

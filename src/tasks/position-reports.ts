@@ -11,6 +11,8 @@ export const RESEND_PACE_MS = 3000;
 export interface PositionReport {
   point: string;
   orderno: string;
+  /** The order's report window the fix was taken in; an order's reports go out in window order. */
+  window?: number;
 }
 
 export interface PositionReportsDeps {
@@ -24,7 +26,11 @@ export interface PositionReportsDeps {
 
 function isReport(r: unknown): r is PositionReport {
   const record = recordOf(r);
-  return typeof record.point === "string" && typeof record.orderno === "string";
+  return (
+    typeof record.point === "string" &&
+    typeof record.orderno === "string" &&
+    (record.window === undefined || typeof record.window === "number")
+  );
 }
 
 /** No answer at all: the network, the time limit, or a server error. A server that answered has the report. */
@@ -34,12 +40,17 @@ function unanswered(reply: Reply): boolean {
 
 /**
  * The reports of positions, one at a time and in order. A report that gets no answer is kept on the
- * device, with all that come after it; the oldest goes again with the next report and at start-up,
- * and once one gets through the rest follow, paced.
+ * device, with all that come after it. The oldest goes again whenever `flush` is called (at start-up,
+ * at each tick, when the network or the app comes back) and with each new report; once one gets
+ * through the rest follow, paced. Before a delivery, that order's kept reports go at once, unpaced.
  */
 export class PositionReports {
   private readonly queue: PositionReport[];
-  private sending = false;
+  /** The report under way, and its send. */
+  private sending: PositionReport | undefined;
+  private current: Promise<boolean> | undefined;
+  /** Sends of one order's reports before its delivery; meanwhile the paced sending holds back. */
+  private flushing = 0;
   private pace: TimerHandle | undefined;
   private paceEndsAt = 0;
 
@@ -48,13 +59,20 @@ export class PositionReports {
     deps.onWaiting(this.queue.length);
   }
 
-  /** A new report; it goes out behind any kept ones. */
+  /** A new report; it goes out behind any kept ones, and behind its order's kept ones of later windows' fixes. */
   add(report: PositionReport): void {
-    this.queue.push(report);
-    const first = this.sending ? 1 : 0;
-    let count = this.queue.filter((r) => r.orderno === report.orderno).length;
-    for (let i = first; count > MAX_KEPT_PER_ORDER && i < this.queue.length; ) {
-      if (this.queue[i].orderno === report.orderno) {
+    const { orderno, window } = report;
+    let at = this.queue.length;
+    if (window !== undefined) {
+      // Before the one under way too: should it get no answer, the earlier window goes first next time.
+      const later = this.queue.findIndex((r) => r.orderno === orderno && r.window !== undefined && r.window > window);
+      if (later >= 0) at = later;
+    }
+    this.queue.splice(at, 0, report);
+    let count = this.queue.filter((r) => r.orderno === orderno).length;
+    for (let i = 0; count > MAX_KEPT_PER_ORDER && i < this.queue.length; ) {
+      const r = this.queue[i];
+      if (r.orderno === orderno && r !== this.sending) {
         this.queue.splice(i, 1);
         count--;
       } else i++;
@@ -63,8 +81,9 @@ export class PositionReports {
     void this.pump();
   }
 
-  /** Sends what was kept (at start-up, once the device id is known). */
+  /** Sends what was kept, now unless one is under way or the pace is on. */
   flush(): void {
+    this.poke();
     void this.pump();
   }
 
@@ -74,6 +93,28 @@ export class PositionReports {
       this.deps.timers.clearTimeout(this.pace);
       this.pace = undefined;
       void this.pump();
+    }
+  }
+
+  /**
+   * Sends `orderno`'s kept reports now, one after the other with no pace, until one gets no answer;
+   * resolves with how many of them still wait.
+   */
+  async flushOrder(orderno: string): Promise<number> {
+    this.flushing++;
+    let through = true;
+    try {
+      for (;;) {
+        while (this.sending) await this.current;
+        const next = this.queue.find((r) => r.orderno === orderno);
+        if (!next) return 0;
+        through = await this.start(next);
+        if (!through) return this.queue.filter((r) => r.orderno === orderno).length;
+      }
+    } finally {
+      this.flushing--;
+      // Without an answer, the others wait for the next moment too.
+      if (through) void this.pump();
     }
   }
 
@@ -89,28 +130,53 @@ export class PositionReports {
 
   private async pump() {
     const head = this.queue[0];
-    if (this.sending || this.pace !== undefined || !head) return;
-    this.sending = true;
-    this.deps.onWaiting(this.waiting());
-    let reply: Reply;
-    try {
-      reply = await this.deps.send(head);
-    } catch (error) {
-      reply = { ok: false, status: 0, body: String(error) };
-    }
-    this.sending = false;
-    if (unanswered(reply)) {
-      this.deps.onWaiting(this.waiting());
-      return;
-    }
-    const at = this.queue.indexOf(head);
-    if (at >= 0) this.queue.splice(at, 1);
-    this.changed();
-    if (this.queue.length === 0) return;
+    if (this.sending || this.pace !== undefined || this.flushing > 0 || !head) return;
+    if (!(await this.start(head))) return;
+    if (this.queue.length === 0 || this.pace !== undefined) return;
     this.paceEndsAt = Date.now() + RESEND_PACE_MS;
     this.pace = this.deps.timers.setTimeout(() => {
       this.pace = undefined;
       void this.pump();
     }, RESEND_PACE_MS);
   }
+
+  /** Sends one report; resolves true once the server answered it, whatever it said, and it is done with. */
+  private start(report: PositionReport): Promise<boolean> {
+    const run = this.send(report);
+    this.current = run;
+    return run;
+  }
+
+  private async send(report: PositionReport): Promise<boolean> {
+    this.sending = report;
+    this.deps.onWaiting(this.waiting());
+    let reply: Reply;
+    try {
+      reply = await this.deps.send(report);
+    } catch (error) {
+      reply = { ok: false, status: 0, body: String(error) };
+    }
+    this.sending = undefined;
+    if (unanswered(reply)) {
+      this.deps.onWaiting(this.waiting());
+      return false;
+    }
+    const at = this.queue.indexOf(report);
+    if (at >= 0) this.queue.splice(at, 1);
+    this.changed();
+    return true;
+  }
+}
+
+/** The page's own reports of a running tracking loop, by the tools object they report for. */
+const running = new WeakMap<object, PositionReports>();
+
+/** Makes `reports` the ones a delivery through `owner` sends first. */
+export function reportsFor(owner: object, reports: PositionReports): void {
+  running.set(owner, reports);
+}
+
+/** The page's own reports kept for `owner`, when its tracking loop runs. */
+export function runningReports(owner: object): PositionReports | undefined {
+  return running.get(owner);
 }

@@ -1,8 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeRequest, flush } from "../testing/fake";
+import { FakeReporter, type FakeRequest, flush } from "../testing/fake";
 import { type FakeContext, fakeContext } from "../testing/fake-context";
+import { PositionReports, reportsFor } from "./position-reports";
 import {
+  DELIVER_ANYWAY,
+  DELIVERY_FLUSH_LIMIT_MS,
   indexCtrl,
   NO_VEHICLE,
   RELOAD_WAIT_MS,
@@ -10,6 +13,8 @@ import {
   type TaskItem,
   taskItem,
   taskSummary,
+  WAIT_FOR_REPORTS,
+  waitingText,
 } from "./task-board";
 
 const LIST = "selDriverLogisticquote.json";
@@ -496,6 +501,123 @@ describe("pickup and delivery", () => {
     const { ctx, c } = await loaded();
     c.quoteDetail(c.tasks.value![1]);
     expect(ctx.nav.opened).toEqual([{ name: "app.quoteDtl", params: { id: "102" } }]);
+  });
+});
+
+describe("a delivery and its load's kept positions", () => {
+  /** A board with the load 101 in transit and the tracking loop's reports, three of 101 and one of 102 kept. */
+  async function withKept() {
+    const b = await loaded(firstPage([task(11, 101, 1), task(12, 102, 1)]));
+    const { ctx, http } = b;
+    ctx.qorTools.tracking.start("101");
+    let online = false;
+    http.responder = (request) =>
+      request.endpoint === "setCurrentPos.json" ? (online ? { d: "Y" } : { status: 0, body: "" }) : undefined;
+    const reports = new PositionReports({
+      send: (report) => ctx.api.setCurrentPos(report),
+      storage: ctx.platform.storage,
+      timers: ctx.platform.timers,
+      onWaiting: () => {},
+    });
+    reportsFor(ctx.qorTools, reports);
+    for (const [point, orderno] of [
+      ["1,1", "101"],
+      ["2,2", "102"],
+      ["3,3", "101"],
+      ["4,4", "101"],
+    ])
+      reports.add({ point, orderno });
+    await flush();
+    http.requests.length = 0;
+    const sent = () => http.to("setCurrentPos.json").map((r) => `${r.form.orderno}:${r.form.point}`);
+    return { ...b, sent, goOnline: () => (online = true) };
+  }
+
+  /** Taps "送 达" of the first task and confirms; resolves with the action's end once it went on. */
+  async function deliver(b: Awaited<ReturnType<typeof loaded>>) {
+    const done = b.c.deliveryGoods(b.c.tasks.value![0]);
+    await flush();
+    b.ctx.ui.answerConfirm(true);
+    await flush(100);
+    return { done };
+  }
+
+  it("sends them first, at once, under the overlay; with none left it delivers as always", async () => {
+    const b = await withKept();
+    b.goOnline();
+    const { done } = await deliver(b);
+    expect(b.sent().slice(0, 3)).toEqual(["101:1,1", "101:3,3", "101:4,4"]);
+    expect(b.ctx.ui.loadingShown).toBe(true);
+    const delivery = b.http.to("deliveryGoods.json");
+    expect(delivery).toHaveLength(1);
+    expect(b.ctx.ui.confirms).toEqual([]);
+    delivery[0].reply({ d: "Y", msg: "送达成功" });
+    await done;
+    expect(b.ctx.qorTools.isFlag).toBe(false);
+    expect(b.ctx.told()).toEqual(["送达成功"]);
+  });
+
+  it.each([
+    ["waits: nothing is sent and the load stays tracked", false],
+    ["delivers anyway", true],
+  ])("when they cannot go, the confirm says how many wait; the driver %s", async (_name, anyway) => {
+    const b = await withKept();
+    const { done } = await deliver(b);
+    expect(b.sent()).toEqual(["101:1,1"]);
+    expect(b.ctx.ui.confirms[0]).toMatchObject({
+      title: "提示",
+      text: "还有3条位置未发送，是否仍要确认送达？",
+      buttons: { ok: DELIVER_ANYWAY, cancel: WAIT_FOR_REPORTS },
+    });
+    expect(b.ctx.ui.loadingShown).toBe(false);
+    b.ctx.ui.answerConfirm(anyway);
+    await flush();
+    const delivery = b.http.to("deliveryGoods.json");
+    expect(delivery).toHaveLength(anyway ? 1 : 0);
+    delivery[0]?.reply({ d: "Y", msg: "送达成功" });
+    await done;
+    expect(b.ctx.qorTools.isFlag).toBe(!anyway);
+    expect(b.ctx.ui.loadingShown).toBe(false);
+  });
+
+  it.each([
+    ["how many still wait", () => Promise.resolve(2), waitingText(2)],
+    ["a failure", () => Promise.reject(new Error("bridge gone")), "还有位置未发送，是否仍要确认送达？"],
+    ["no answer in time", () => new Promise<number>(() => {}), "还有位置未发送，是否仍要确认送达？"],
+  ])(
+    "with the phone's own reporter, its flush of the load comes first; %s is asked about",
+    async (_n, answer, text) => {
+      const b = await loaded(firstPage([task(11, 101, 1)]));
+      const reporter = new FakeReporter();
+      reporter.flushAnswer = answer;
+      b.ctx.platform.backgroundTracking = {
+        follow: () => {},
+        interruptedOrders: () => [],
+        onFix: () => {},
+        reporter,
+      };
+      const done = b.c.deliveryGoods(b.c.tasks.value![0]);
+      await flush();
+      b.ctx.ui.answerConfirm(true);
+      await vi.advanceTimersByTimeAsync(DELIVERY_FLUSH_LIMIT_MS);
+      expect(reporter.flushed).toEqual(["101"]);
+      expect(b.ctx.ui.confirms.map((c) => c.text)).toEqual([text]);
+      b.ctx.ui.answerConfirm(false);
+      await done;
+      expect(b.http.to("deliveryGoods.json")).toHaveLength(0);
+    },
+  );
+
+  it("with the reporter holding nothing of the load, delivers as always", async () => {
+    const b = await loaded(firstPage([task(11, 101, 1)]));
+    const reporter = new FakeReporter();
+    b.ctx.platform.backgroundTracking = { follow: () => {}, interruptedOrders: () => [], onFix: () => {}, reporter };
+    const { done } = await deliver(b);
+    expect(reporter.flushed).toEqual(["101"]);
+    expect(b.ctx.ui.confirms).toEqual([]);
+    b.http.to("deliveryGoods.json")[0].reply({ d: "Y", msg: "送达成功" });
+    await done;
+    expect(b.ctx.qorTools.isFlag).toBe(false);
   });
 });
 

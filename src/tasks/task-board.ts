@@ -1,16 +1,31 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { isLoginError, isY, type Reply } from "../api/client";
 import type { Envelope, Id } from "../api/records";
+import { withTimeLimit } from "../core/time-limit";
 import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { LOAD_WAIT_MS, pagedList } from "../shell/loader";
+import { runningReports } from "./position-reports";
 
 /** The vehicle label every arriving task gets until a vehicle is chosen. */
 export const NO_VEHICLE = "请选择车辆后提货";
 
 /** The wait before a refresh and before a load more. */
 export const RELOAD_WAIT_MS = LOAD_WAIT_MS;
+
+/** How long a delivery waits for the phone's reporter to send the load's kept positions. */
+export const DELIVERY_FLUSH_LIMIT_MS = 60000;
+
+/** Kept positions of a load that could not all be sent before its delivery, in an unknown number. */
+const SOME_WAITING = -1;
+
+/** The question when a load's positions still wait: deliver anyway, or wait until they have gone. */
+export function waitingText(count: number): string {
+  return `还有${count > 0 ? `${count}条` : ""}位置未发送，是否仍要确认送达？`;
+}
+export const DELIVER_ANYWAY = "仍然送达";
+export const WAIT_FOR_REPORTS = "等待发送";
 
 /** The progress filter sent to the server: "" for all. */
 export type TaskStatus = 0 | 1 | 2 | "";
@@ -163,25 +178,60 @@ export function indexCtrl(ctx: ScreenContext) {
   });
 
   /**
-   * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
-   * runs at a time: a tap while one asks or sends does nothing.
+   * Sends the load's kept positions before its delivery: the server takes none once the load is
+   * delivered. Resolves with how many still wait.
    */
-  const confirmAndSend = oneAtATime(async (text: string, send: () => Promise<Reply>, onReply: () => void) => {
-    if (!(await ui.confirm("提示", text))) return;
-    ui.showLoading();
-    const reply = await send();
-    if (reply.ok) {
-      onReply();
-      const { envelope } = reply;
-      if (isY(envelope)) {
-        qorTools.alert(envelope.msg);
-        doRefresh();
-      } else {
-        failed(envelope);
+  async function sendKept(orderno: string): Promise<number> {
+    const reporter = ctx.platform.backgroundTracking?.reporter;
+    try {
+      if (reporter) {
+        return await withTimeLimit(
+          DELIVERY_FLUSH_LIMIT_MS,
+          () => reporter.flush(orderno),
+          () => SOME_WAITING,
+          ctx.platform.timers,
+        );
       }
+      return (await runningReports(qorTools)?.flushOrder(orderno)) ?? 0;
+    } catch {
+      return SOME_WAITING;
     }
-    settled(reply);
-  });
+  }
+
+  /**
+   * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
+   * runs at a time: a tap while one asks or sends does nothing. `before` runs under the overlay
+   * once the driver has confirmed, and may still call the request off.
+   */
+  const confirmAndSend = oneAtATime(
+    async (text: string, send: () => Promise<Reply>, onReply: () => void, before?: () => Promise<boolean>) => {
+      if (!(await ui.confirm("提示", text))) return;
+      ui.showLoading();
+      if (before && !(await before())) return;
+      const reply = await send();
+      if (reply.ok) {
+        onReply();
+        const { envelope } = reply;
+        if (isY(envelope)) {
+          qorTools.alert(envelope.msg);
+          doRefresh();
+        } else {
+          failed(envelope);
+        }
+      }
+      settled(reply);
+    },
+  );
+
+  /** The load's kept positions go first; those that cannot, the driver delivers anyway or waits for. */
+  async function positionsSent(orderno: string): Promise<boolean> {
+    const waiting = await sendKept(orderno);
+    if (waiting === 0) return true;
+    ui.hideLoading();
+    const anyway = await ui.confirm("提示", waitingText(waiting), { ok: DELIVER_ANYWAY, cancel: WAIT_FOR_REPORTS });
+    if (anyway) ui.showLoading();
+    return anyway;
+  }
 
   function takeGoods(item: TaskItem) {
     const driverid = item.driverid.value;
@@ -200,10 +250,12 @@ export function indexCtrl(ctx: ScreenContext) {
   }
 
   function deliveryGoods(item: TaskItem) {
+    const orderno = shown(item.quote.id);
     return confirmAndSend(
       "确定送达?",
       () => api.deliveryGoods({ id: item.quote.id as Id }),
-      () => qorTools.tracking.stop(shown(item.quote.id)),
+      () => qorTools.tracking.stop(orderno),
+      () => positionsSent(orderno),
     );
   }
 

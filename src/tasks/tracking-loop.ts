@@ -1,17 +1,19 @@
 import { fieldText, numberText } from "../api/form";
-import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
+import type { NativeReporterPort, NativeReportStatus, PositionFix } from "../core/ports";
+import type { QorTools } from "../core/qortools";
 import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
 import type { ShellContext } from "../shell/context";
-import { PositionReports } from "./position-reports";
+import { PositionReports, reportsFor } from "./position-reports";
+import { ReportWindows, WINDOW_MS } from "./report-windows";
 
-/** Time between two ticks of the tracking loop. */
-export const TRACKING_INTERVAL_MS = 300000;
+/** Time between two ticks of the tracking loop while nothing asks for an earlier one. */
+export const TRACKING_INTERVAL_MS = WINDOW_MS;
 /**
- * A background fix this much short of the interval still counts as on time: fixes come about a
- * minute apart, never exactly, and five of them must not fall a hair short and wait for a sixth.
+ * While the background service's fixes come (about one a minute), a window that starts without a
+ * report waits this long for one of them before the tick asks for a fix of its own.
  */
-export const REPORT_SLACK_MS = 15000;
+export const BACKGROUND_GAP_MS = 120000;
 
 /** A coordinate as the report writes it: numbers in shortest decimal form, anything else as it would read. */
 function coordinateText(value: unknown): string {
@@ -22,6 +24,16 @@ function coordinateText(value: unknown): string {
 export function pointText(fix: unknown): string {
   const { longitude, latitude } = recordOf(fix) as Partial<PositionFix>;
   return `${coordinateText(longitude)},${coordinateText(latitude)}`;
+}
+
+/**
+ * When a fix was taken, on the page's clock: its own time when it has one, however late it reached
+ * the page; undefined without one. A time after its arrival (a phone clock behind the satellites')
+ * counts as none.
+ */
+export function ownTime(fix: unknown, arrivedAt: number): number | undefined {
+  const { at } = recordOf(fix);
+  return typeof at === "number" && Number.isFinite(at) && at <= arrivedAt ? at : undefined;
 }
 
 /** A plugin's error value written out as JSON text. */
@@ -42,56 +54,129 @@ function exceptionText(error: unknown): string {
   }
 }
 
-/**
- * Hands the tracked orders to the phone's background tracking: its service runs while the set is not
- * empty. A run that the system or the driver ended with orders tracked resumes them.
- */
-function followInBackground(tracking: TrackedOrders, background: BackgroundTrackingPort) {
-  tracking.resume(background.interruptedOrders());
-  tracking.subscribe((orders) => background.follow(orders));
-  background.follow(tracking.list());
+/** The stored key's every change, told to `listener`: the tools object is the one way keys are stored. */
+function watchKey(qorTools: QorTools, listener: () => void) {
+  const store = qorTools.setServerKey.bind(qorTools);
+  qorTools.setServerKey = (key?: unknown) => {
+    store(key);
+    listener();
+  };
 }
 
 /**
- * The tracking loop, started once at device-ready, when the device's services can be used. While
- * orders are tracked, a position is reported for each of them every five minutes. On a phone
- * the background service's fixes drive the reports, since the page's timers are held back with the
- * screen off; the tick asks for a fix only when none was reported since the last tick, and the banner
- * follows the tracked orders only at the ticks.
+ * Takes over the orders tracked when the app last ended, ahead of any picked up since; the last
+ * picked-up order stays the last. Runs before anyone follows the set.
+ */
+export function resumeTracking(tracking: TrackedOrders, kept: readonly string[]): void {
+  const picked = [...tracking.list()];
+  if (kept.every((orderno) => picked.includes(orderno))) return;
+  const last = tracking.lastPicked;
+  tracking.stopAll();
+  for (const orderno of new Set([...kept, ...picked])) tracking.start(orderno);
+  if (picked.length > 0) tracking.start(last);
+}
+
+/** How many reports the phone's reporter holds, from a status that may come malformed across the bridge. */
+function waitingOf(status: NativeReportStatus): number {
+  const { waiting } = recordOf(status);
+  return typeof waiting === "number" && waiting > 0 ? Math.floor(waiting) : 0;
+}
+
+/**
+ * The phone's own reporter makes every report: it gets what a report needs now and at each change
+ * of the key, and the banner counts what it keeps.
+ */
+function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
+  const { qorTools } = ctx;
+  const configure = () => {
+    try {
+      reporter.configure({
+        serverUrl: qorTools.serverUrl,
+        deviceId: qorTools.deviceUid,
+        serverKey: qorTools.getServerKey(),
+      });
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  watchKey(qorTools, configure);
+  configure();
+  ctx.platform.lifecycle?.onResume(configure);
+  reporter.onStatus((status) => {
+    ctx.keptReports.value = waitingOf(status);
+  });
+}
+
+/**
+ * The tracking loop, started once at device-ready, when the device's services can be used. The
+ * tracked orders are kept on the device and resumed here. Each tracked order's time falls into
+ * windows of 300 s from its pickup, and each window gets one report, of the first fix taken in it,
+ * in the order of the windows, however late the fix reaches the page (a phone's background service
+ * hands over what it queued with the screen off all at once). The tick asks for a fix when some
+ * order's window has none, so it comes at the start of each window; the banner follows the tracked
+ * orders only at the ticks. Where the phone's own service reports (`reporter`), the page sends none.
  */
 export function startTracking(ctx: ShellContext): void {
   const { qorTools, platform, bannerVisible } = ctx;
   const tracking = qorTools.tracking;
-  const reports = new PositionReports({
-    send: (report) => ctx.api.setCurrentPos(report),
-    storage: platform.storage,
-    timers: platform.timers,
-    onWaiting: (count) => {
-      ctx.keptReports.value = count;
-    },
-  });
-  /** Background fixes are reported from this time on: an interval after the last report, or after tracking went on. */
-  let reportDueFrom = 0;
-  /** When a background fix was last reported; a tick within the interval after it asks for nothing. */
-  let lastFixReportAt: number | undefined;
-  const reported = (now: number) => {
-    reportDueFrom = now + TRACKING_INTERVAL_MS - REPORT_SLACK_MS;
-  };
+  const background = platform.backgroundTracking;
+  const reporter = background?.reporter;
 
-  /** Reports the fix once for each order tracked now, when the fix has arrived. */
-  function report(fix: unknown) {
+  const windows = new ReportWindows(platform.storage);
+  resumeTracking(tracking, [...windows.orders(), ...(background?.interruptedOrders() ?? [])]);
+  // An order resumed in the middle of a window without its report gets a fix at once.
+  const started = Date.now();
+  windows.settle(started);
+  const owedAtStart = windows.needsFix(started);
+  if (background) {
+    tracking.subscribe((orders) => background.follow(orders));
+    background.follow(tracking.list());
+  }
+  windows.follow(tracking.list(), started);
+  tracking.subscribe((orders) => windows.follow(orders, Date.now()));
+
+  const reports = reporter
+    ? undefined
+    : new PositionReports({
+        send: (report) => ctx.api.setCurrentPos({ point: report.point, orderno: report.orderno }),
+        storage: platform.storage,
+        timers: platform.timers,
+        onWaiting: (count) => {
+          ctx.keptReports.value = count;
+        },
+      });
+  if (reporter) handOver(ctx, reporter);
+  if (reports) {
+    reportsFor(qorTools, reports);
+    platform.lifecycle?.onOnline(() => reports.flush());
+    platform.lifecycle?.onResume(() => reports.flush());
+  }
+
+  /** When the background service's last fix arrived. */
+  let backgroundFixAt: number | undefined;
+  /** A tick that left a window to the background service comes back by this time. */
+  let recheckAt: number | undefined;
+
+  /**
+   * Reports the fix for each order tracked now whose window has no report yet: the window of the
+   * fix's own time; without one, the window the tick asked in, else the one it arrived in.
+   */
+  function take(fix: unknown, askedAt?: number) {
+    if (!reports) return;
+    const arrivedAt = Date.now();
+    const own = ownTime(fix, arrivedAt);
+    const times = own !== undefined ? [own] : askedAt !== undefined ? [askedAt, arrivedAt] : [arrivedAt];
     const point = pointText(fix);
-    for (const orderno of tracking.list()) reports.add({ point, orderno });
+    for (const orderno of tracking.list()) {
+      const window = windows.claim(orderno, times);
+      if (window !== undefined) reports.add({ point, orderno, window });
+    }
   }
 
   function onBackgroundFix(fix: PositionFix) {
-    reports.poke();
-    if (!tracking.active) return;
-    const now = Date.now();
-    if (now < reportDueFrom) return;
-    reported(now);
-    lastFixReportAt = now;
-    report(fix);
+    backgroundFixAt = Date.now();
+    reports?.poke();
+    if (tracking.active) take(fix);
   }
 
   function stopPlugin() {
@@ -116,20 +201,11 @@ export function startTracking(ctx: ShellContext): void {
     };
   }
 
-  function setCurrentPos() {
-    if (!qorTools.isFlag) {
-      bannerVisible.value = false;
-      return;
-    }
-    bannerVisible.value = true;
-    // The background service's fixes reported since the last tick.
-    const now = Date.now();
-    if (lastFixReportAt !== undefined && now - lastFixReportAt < TRACKING_INTERVAL_MS - REPORT_SLACK_MS) return;
-    reported(now);
+  function askPosition(askedAt: number) {
     try {
       if (qorTools.isIOS) {
         platform.geolocation.getCurrentPosition(
-          guarded(report),
+          guarded((fix) => take(fix, askedAt)),
           guarded((error) => {
             const { code, message } = recordOf(error);
             qorTools.alert(`错误信息：${fieldText(code)}${fieldText(message)}`);
@@ -140,7 +216,7 @@ export function startTracking(ctx: ShellContext): void {
         if (!plugin) throw new ReferenceError("location plugin is not available");
         plugin.getCurrentPosition(
           guarded((fix) => {
-            report(fix);
+            take(fix, askedAt);
             stopPlugin();
           }),
           guarded((error) => {
@@ -154,29 +230,52 @@ export function startTracking(ctx: ShellContext): void {
     }
   }
 
-  /** One-shot timers chained after each tick, so a slow tick never doubles up. */
-  function alratimefun() {
-    platform.timers.setTimeout(() => {
-      try {
-        setCurrentPos();
-      } finally {
-        alratimefun();
-      }
-    }, TRACKING_INTERVAL_MS);
+  /** One tick at `now`: what was kept goes out, the banner follows the orders, a window without a report gets a fix. */
+  function setCurrentPos(now: number) {
+    reports?.flush();
+    if (!qorTools.isFlag) {
+      bannerVisible.value = false;
+      return;
+    }
+    bannerVisible.value = true;
+    windows.settle(now);
+    if (!reports || !windows.needsFix(now)) return;
+    if (backgroundFixAt !== undefined && now - backgroundFixAt < BACKGROUND_GAP_MS) {
+      // The service's next fix is on its way.
+      recheckAt = now + BACKGROUND_GAP_MS;
+      return;
+    }
+    askPosition(now);
   }
 
-  reported(Date.now());
-  const background = platform.backgroundTracking;
-  if (background) {
-    followInBackground(tracking, background);
-    background.onFix(onBackgroundFix);
+  /**
+   * One-shot timers chained after each tick, so a slow tick never doubles up: the next one at the
+   * start of the next window of a tracked order, at most an interval away.
+   */
+  function alratimefun(due?: number) {
+    const now = Date.now();
+    const at =
+      due ??
+      Math.min(
+        now + TRACKING_INTERVAL_MS,
+        windows.nextStart(now) ?? Number.POSITIVE_INFINITY,
+        recheckAt !== undefined && recheckAt > now ? recheckAt : Number.POSITIVE_INFINITY,
+      );
+    platform.timers.setTimeout(
+      () => {
+        recheckAt = undefined;
+        try {
+          // A timer that fired a moment early still ticks for the window it was armed for.
+          setCurrentPos(Math.max(Date.now(), at));
+        } finally {
+          alratimefun();
+        }
+      },
+      Math.max(0, at - now),
+    );
   }
-  // The first report comes an interval after tracking went on, not at the pickup.
-  let wasActive = tracking.active;
-  tracking.subscribe((orders) => {
-    if (!wasActive && orders.length > 0) reported(Date.now());
-    wasActive = orders.length > 0;
-  });
-  alratimefun();
-  reports.flush();
+
+  if (background) background.onFix(onBackgroundFix);
+  alratimefun(owedAtStart && reports ? started : undefined);
+  reports?.flush();
 }

@@ -1,13 +1,15 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
+import { STORED_KEYS } from "../core/qortools";
+import { TrackedOrders } from "../core/tracked-orders";
 import type { ShellContext } from "../shell/context";
-import { FakeDevice, FakeHttp, flush } from "../testing/fake";
+import { FakeDevice, FakeHttp, FakeReporter, flush } from "../testing/fake";
 import { type FakeContext, fakeShellContext } from "../testing/fake-context";
 import { RESEND_PACE_MS } from "./position-reports";
 import { appCtrl } from "./tracking";
 import * as loop from "./tracking-loop";
-import { pointText, TRACKING_INTERVAL_MS } from "./tracking-loop";
+import { pointText, resumeTracking, TRACKING_INTERVAL_MS } from "./tracking-loop";
 
 type Shell = FakeContext & ShellContext;
 
@@ -222,37 +224,91 @@ describe("reports from the background service's fixes", () => {
     }
   }
 
-  it("a fix every minute gives a report every 300 s, and the ticks ask for nothing", async () => {
+  it("a fix every minute gives one report per 300 s window, its first fix, and the ticks ask for nothing", async () => {
     const bg = fakeBackground();
     const { ctx, reports } = setup({}, bg.port);
     ctx.qorTools.tracking.start("Q1");
     await flush();
     expect(bg.followed).toEqual([["Q1"]]);
     await minutes(11, bg.fix);
-    expect(reports().map((r) => r.form.point)).toEqual(["120.04,31", "120.09,31"]);
+    expect(reports().map((r) => r.form.point)).toEqual(["120,31", "120.05,31", "120.1,31"]);
     expect(ctx.platform.locationPlugin!.asked).toBe(0);
     expect(ctx.bannerVisible.value).toBe(true);
   });
 
-  it("when the fixes stop, the tick asks for one again", async () => {
+  it("when the fixes stop, the tick asks for one of its own", async () => {
     const bg = fakeBackground();
     const { ctx, reports } = setup({}, bg.port);
     ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
     ctx.qorTools.tracking.start("Q1");
     await minutes(5, bg.fix);
     expect(reports()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS);
     expect(ctx.platform.locationPlugin!.asked).toBe(1);
-    expect(reports().map((r) => r.form.point)).toEqual(["120.04,31", "1,2"]);
+    expect(reports().map((r) => r.form.point)).toEqual(["120,31", "1,2"]);
   });
 
-  it("no fix is reported while nothing is tracked, nor before an interval after the pickup", async () => {
+  it("no fix is reported while nothing is tracked; after the pickup, the first of its window is", async () => {
     const bg = fakeBackground();
     const { ctx, reports } = setup({}, bg.port);
     await minutes(6, bg.fix);
     ctx.qorTools.tracking.start("Q1");
     await minutes(4, bg.fix);
-    expect(reports()).toHaveLength(0);
+    expect(reports().map((r) => r.form)).toMatchObject([{ point: "120,31", orderno: "Q1" }]);
+  });
+
+  it("fixes handed over late and all at once are each reported in their own window, in order", async () => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    ctx.platform.locationPlugin = undefined;
+    await flush();
+    const pickup = Date.now();
+    ctx.qorTools.tracking.start("Q1");
+    // Half an hour with the screen off: the page's timers held back, the fixes queued.
+    vi.setSystemTime(pickup + 30 * 60000);
+    for (let i = 0; i < 30; i++) bg.fix({ longitude: 120 + i / 100, latitude: 31, at: pickup + 50000 + i * 60000 });
+    await vi.advanceTimersByTimeAsync(6 * RESEND_PACE_MS);
+    expect(reports().map((r) => r.form.point)).toEqual([0, 5, 10, 15, 20, 25].map((i) => `${120 + i / 100},31`));
+    expect(ctx.keptReports.value).toBe(0);
+  });
+
+  it.each([
+    ["taken before the pickup: not reported for it", -1000, []],
+    ["stamped after its arrival: taken when it arrived", 400000, ["1,1"]],
+    ["stamped with no number: taken when it arrived", "soon", ["1,1"]],
+  ])("a fix %s", async (_name, at, points) => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    const pickup = Date.now();
+    ctx.qorTools.tracking.start("Q1");
+    await vi.advanceTimersByTimeAsync(10000);
+    bg.fix({ longitude: 1, latitude: 1, at: typeof at === "number" ? pickup + at : (at as never) });
+    await flush();
+    expect(reports().map((r) => r.form.point)).toEqual(points);
+  });
+
+  it("a late fix of an earlier window goes out before the kept report of a later one", async () => {
+    const bg = fakeBackground();
+    const { ctx, reports } = setup({}, bg.port);
+    const http = ctx.platform.http;
+    http.responder = (request) => (request.endpoint === "setCurrentPos.json" ? { status: 0, body: "" } : { d: "Y" });
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 2, latitude: 2 } };
+    const pickup = Date.now();
+    ctx.qorTools.tracking.start("Q1");
+    // The tick at the second window's start reports where the phone is; no network.
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS);
+    expect(ctx.keptReports.value).toBe(1);
+    bg.fix({ longitude: 1, latitude: 1, at: pickup + 100000 });
+    await flush();
+    expect(ctx.keptReports.value).toBe(2);
+    http.responder = () => ({ d: "Y" });
+    ctx.platform.lifecycle!.backOnline();
+    await vi.advanceTimersByTimeAsync(RESEND_PACE_MS);
+    expect(
+      reports()
+        .slice(-2)
+        .map((r) => r.form.point),
+    ).toEqual(["1,1", "2,2"]);
   });
 
   it("at device-ready resumes the orders of a run that ended with tracking on, and hands the set over", async () => {
@@ -323,6 +379,162 @@ describe("reports kept without signal", () => {
       { point: "1,2", orderno: "Q1", deviceId: "dev-2", serverKey: "key-9" },
     ]);
     expect(ctx.keptReports.value).toBe(0);
+  });
+});
+
+describe("kept reports on their own schedule", () => {
+  it("go out at each tick, with or without an order tracked, and when the network or the app comes back", async () => {
+    const { ctx, reports } = setup();
+    const http = ctx.platform.http;
+    const lifecycle = ctx.platform.lifecycle!;
+    ctx.platform.locationPlugin!.answer = { fix: { longitude: 1, latitude: 2 } };
+    const offline = () => {
+      http.responder = () => ({ status: 0, body: "" });
+    };
+    const online = () => {
+      http.responder = () => ({ d: "Y" });
+    };
+    offline();
+    ctx.qorTools.tracking.start("Q1");
+    await tick();
+    expect(ctx.keptReports.value).toBe(1);
+    ctx.qorTools.tracking.stopAll();
+    online();
+    await tick();
+    expect([reports().length, ctx.keptReports.value]).toEqual([2, 0]);
+
+    for (const back of [() => lifecycle.backOnline(), () => lifecycle.resumed()]) {
+      offline();
+      ctx.qorTools.tracking.start("Q2");
+      await tick();
+      ctx.qorTools.tracking.stopAll();
+      expect(ctx.keptReports.value).toBe(1);
+      online();
+      back();
+      await flush();
+      expect(ctx.keptReports.value).toBe(0);
+    }
+  });
+});
+
+describe("a restart", () => {
+  /** The app ends: its timers go, the clock goes on; the device keeps what was stored. */
+  function restart(platform: ReturnType<typeof setup>["ctx"]["platform"]) {
+    const now = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(now);
+    platform.device = new FakeDevice();
+    const ctx = fakeShellContext({ platform, loggedIn: true });
+    appCtrl(ctx, async () => loop);
+    return ctx;
+  }
+
+  it("goes on tracking the stored orders in their windows, none reported twice", async () => {
+    const first = setup();
+    const plugin = first.ctx.platform.locationPlugin!;
+    plugin.answer = { fix: { longitude: 1, latitude: 1 } };
+    first.ctx.qorTools.tracking.start("Q1");
+    await tick();
+    expect(first.reports()).toHaveLength(1);
+
+    // Halfway through the window that has its report.
+    vi.setSystemTime(Date.now() + TRACKING_INTERVAL_MS / 2);
+    const second = restart(first.ctx.platform);
+    await flush();
+    expect([second.qorTools.isFlag, second.qorTools.tracking.list()]).toEqual([true, ["Q1"]]);
+    expect(plugin.asked).toBe(1);
+    plugin.answer = { fix: { longitude: 2, latitude: 2 } };
+    await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS / 2);
+    expect(first.reports().map((r) => r.form.point)).toEqual(["1,1", "2,2"]);
+    expect(second.bannerVisible.value).toBe(true);
+  });
+
+  it("asks at once for the fix of a window that had none when the app ended", async () => {
+    const first = setup();
+    const plugin = first.ctx.platform.locationPlugin!;
+    first.ctx.qorTools.tracking.start("Q1");
+    // The tick asked; the app ended before the answer.
+    await tick();
+    expect(plugin.pending).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 60000);
+    plugin.answer = { fix: { longitude: 3, latitude: 3 } };
+    restart(first.ctx.platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.asked).toBe(2);
+    expect(first.reports().map((r) => r.form.point)).toEqual(["3,3"]);
+  });
+
+  it("takes the stored orders ahead of those picked up since, each once, the last picked up staying the last", () => {
+    const tracking = new TrackedOrders();
+    resumeTracking(tracking, ["A", "B", "A"]);
+    expect([tracking.list(), tracking.lastPicked]).toEqual([["A", "B"], "B"]);
+    const picked = new TrackedOrders();
+    picked.start("C");
+    picked.start("B");
+    picked.start("C");
+    resumeTracking(picked, ["A", "B"]);
+    expect([picked.list(), picked.lastPicked]).toEqual([["A", "B", "C"], "C"]);
+  });
+
+  it("a stored set that is no list of orders resumes nothing", async () => {
+    const { ctx } = setup({ deviceReady: false });
+    ctx.platform.storage.setItem(STORED_KEYS.trackedOrders, '[{"orderno":7},"Q1",{"orderno":"Q2","since":"x"}]');
+    ctx.platform.device.ready();
+    await flush();
+    expect(ctx.qorTools.isFlag).toBe(false);
+  });
+});
+
+describe("the phone's own reporter", () => {
+  function withReporter() {
+    const bg = fakeBackground();
+    const reporter = new FakeReporter();
+    const t = setup({}, { ...bg.port, reporter });
+    return { ...t, bg, reporter };
+  }
+
+  it("makes every report: the page sends none and asks for no fix", async () => {
+    const { ctx, bg, reports } = withReporter();
+    ctx.platform.storage.setItem(STORED_KEYS.keptPositions, '[{"point":"1,1","orderno":"Q0"}]');
+    ctx.qorTools.tracking.start("Q1");
+    await flush();
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(60000);
+      bg.fix({ longitude: 1, latitude: 1 });
+    }
+    expect(reports()).toEqual([]);
+    expect(ctx.platform.locationPlugin!.asked).toBe(0);
+    expect([ctx.bannerVisible.value, bg.followed.at(-1)]).toEqual([true, ["Q1"]]);
+  });
+
+  it("gets the address, the device id and the key at the start, again at each new key and at each return", async () => {
+    const { ctx, reporter } = withReporter();
+    await flush();
+    const session = { serverUrl: "/api/", deviceId: ctx.qorTools.deviceUid };
+    expect(reporter.sessions).toEqual([{ ...session, serverKey: "key-1" }]);
+    ctx.qorTools.setServerKey("key-2");
+    ctx.qorTools.loginOutFtn();
+    ctx.platform.lifecycle!.resumed();
+    expect(reporter.sessions.slice(1)).toEqual([
+      { ...session, serverKey: "key-2" },
+      { ...session, serverKey: " " },
+      { ...session, serverKey: " " },
+    ]);
+    expect(ctx.qorTools.getServerKey()).toBe(" ");
+  });
+
+  it.each([
+    [{ waiting: 3, last: { orderno: "Q1", point: "1,1", at: 0 } }, 3],
+    [{ waiting: 0 }, 0],
+    [{ waiting: -2 }, 0],
+    [{ waiting: "5" }, 0],
+    [null, 0],
+  ])("the banner counts what it keeps: %j gives %i", async (status, count) => {
+    const { ctx, reporter } = withReporter();
+    await flush();
+    reporter.tell({ waiting: 9 });
+    reporter.tell(status as never);
+    expect(ctx.keptReports.value).toBe(count);
   });
 });
 

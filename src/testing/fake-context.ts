@@ -16,7 +16,12 @@ import { type FakePlatform, fakePlatform } from "./fake";
 export class FakeUi implements ScreenUi {
   readonly log: string[] = [];
   loadingShown = false;
-  readonly confirms: { title: string; text: string; answer(ok: boolean): void }[] = [];
+  readonly confirms: {
+    title: string;
+    text: string;
+    buttons?: { ok?: string; cancel?: string };
+    answer(ok: boolean): void;
+  }[] = [];
   readonly sheets: ActionSheet[] = [];
   showLoading(text = "数据加载中...") {
     this.loadingShown = true;
@@ -34,9 +39,9 @@ export class FakeUi implements ScreenUi {
       this.hideLoading();
     }
   }
-  confirm(title: string, text: string) {
+  confirm(title: string, text: string, buttons?: { ok?: string; cancel?: string }) {
     this.log.push(`confirm:${text}`);
-    return new Promise<boolean>((resolve) => this.confirms.push({ title, text, answer: resolve }));
+    return new Promise<boolean>((resolve) => this.confirms.push({ title, text, buttons, answer: resolve }));
   }
   actionSheet(sheet: ActionSheet) {
     this.log.push(`actionSheet:${sheet.buttons.join("/")}`);

@@ -8,8 +8,11 @@ import type {
   GeolocationPort,
   HttpPort,
   HttpResult,
+  LifecyclePort,
   LocationPluginPort,
   MessageBoxPort,
+  NativeReporterPort,
+  NativeReportStatus,
   PictureOptions,
   PicturePort,
   PictureResult,
@@ -288,6 +291,58 @@ export class FakePush implements PushPort {
   }
 }
 
+/** The network's and the app's return, when the test says. */
+export class FakeLifecycle implements LifecyclePort {
+  private readonly online: (() => void)[] = [];
+  private readonly resume: (() => void)[] = [];
+  onOnline(listener: () => void) {
+    this.online.push(listener);
+  }
+  onResume(listener: () => void) {
+    this.resume.push(listener);
+  }
+  /** The network came back. */
+  backOnline() {
+    for (const listener of this.online) listener();
+  }
+  /** The app came back to the foreground. */
+  resumed() {
+    for (const listener of this.resume) listener();
+  }
+}
+
+/** The phone's own reporter: records what the page hands it; flushes answer as the test says. */
+export class FakeReporter implements NativeReporterPort {
+  readonly sessions: { serverUrl: string; deviceId: string; serverKey: string }[] = [];
+  readonly flushed: string[] = [];
+  cleared = 0;
+  /** What a flush resolves with; a function for a rejection or a flush that never ends. */
+  flushAnswer: number | (() => Promise<number>) = 0;
+  private readonly listeners: ((status: NativeReportStatus) => void)[] = [];
+  private status: NativeReportStatus = { waiting: 0 };
+  configure(session: { serverUrl: string; deviceId: string; serverKey: string }) {
+    this.sessions.push({ ...session });
+  }
+  onStatus(listener: (status: NativeReportStatus) => void) {
+    this.listeners.push(listener);
+    listener(this.status);
+  }
+  flush(orderno: string) {
+    this.flushed.push(orderno);
+    const answer = this.flushAnswer;
+    return typeof answer === "number" ? Promise.resolve(answer) : answer();
+  }
+  clear() {
+    this.cleared++;
+    return Promise.resolve();
+  }
+  /** The reporter's state changed. */
+  tell(status: NativeReportStatus) {
+    this.status = status;
+    for (const listener of this.listeners) listener(status);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -302,6 +357,7 @@ export interface FakePlatform extends Platform {
   dialer: { dial(number: string): void; dialled: string[] };
   app: { exit(): void; exits: number };
   backKey: { onBack(handler: () => void): void; press(): void };
+  lifecycle?: FakeLifecycle;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -328,6 +384,7 @@ export function fakePlatform(): FakePlatform {
     updater: { checked, checkAndUpdate: (url) => checked.push(url) },
     dialer: { dialled, dial: (number) => dialled.push(number) },
     app,
+    lifecycle: new FakeLifecycle(),
     backKey: {
       onBack: (handler) => {
         backHandler = handler;

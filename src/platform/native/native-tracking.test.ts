@@ -17,7 +17,6 @@ import {
   FakeGeolocationPlugin,
   FakePositionReporter,
   FakePreferences,
-  position,
 } from "../../testing/native-fakes";
 import { loadNativeStorage, nativeHttp, nativeLocationPlugin, nativeMessageBox } from "./native";
 import { wgs84ToBd09 } from "./native-coords";
@@ -142,7 +141,7 @@ describe("tracking with the screen off", () => {
     }
     expect(app.http.to("setCurrentPos.json")).toEqual([
       [
-        ["point", bd(116.395, 39.9)],
+        ["point", bd(116.391, 39.9)],
         ["orderno", "Q42"],
         ["deviceId", app.qorTools.deviceUid],
         ["serverKey", "key-1"],
@@ -157,19 +156,17 @@ describe("tracking with the screen off", () => {
     expect(app.watcher.running).toBeUndefined();
   });
 
-  it("never reports a fix older than two minutes as current: the tick takes a fix instead", async () => {
+  it("reports a fix that arrives late for the window it was taken in, so the tick asks for none", async () => {
     const app = await run(new FakePreferences());
     await app.ready();
     app.qorTools.tracking.start("Q42");
     await flush();
     await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 20000);
+    // Taken two minutes before it reached the page, still inside the first window.
     app.watcher.move(116.3975, 39.9087, Date.now() - FIX_FRESH_MS - 1);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(app.http.to("setCurrentPos.json")).toHaveLength(0);
-    expect(app.geolocation.asked).toHaveLength(1);
-    app.geolocation.fixes[0].resolve(position(117.2272, 31.8206));
-    await flush();
-    expect(app.http.to("setCurrentPos.json")[0][0]).toEqual(["point", bd(117.2272, 31.8206)]);
+    expect(app.http.to("setCurrentPos.json").map((fields) => fields[0])).toEqual([["point", bd(116.3975, 39.9087)]]);
+    expect(app.geolocation.asked).toHaveLength(0);
   });
 
   it("the tick reports a fresh fix of the service when none was reported", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../../testing/fake";
-import { compareVersions, webBackKey, webUpdater } from "./web";
+import { compareVersions, webBackKey, webLifecycle, webUpdater } from "./web";
 
 describe("update checker", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -93,5 +93,20 @@ describe("back key in a browser", () => {
     // A forward step back onto the app's entry is no press.
     window.dispatchEvent(new PopStateEvent("popstate", { state: { driverBackGuard: true } }));
     expect(presses).toHaveLength(2);
+  });
+});
+
+describe("the network's and the page's return", () => {
+  it("tells when the network comes back and when the page is shown again, not when it is hidden", () => {
+    const seen: string[] = [];
+    webLifecycle.onOnline(() => seen.push("online"));
+    webLifecycle.onResume(() => seen.push("resume"));
+    window.dispatchEvent(new Event("online"));
+    let hidden = true;
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+    hidden = false;
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(seen).toEqual(["online", "resume"]);
   });
 });

@@ -8,6 +8,7 @@ import type {
   DialerPort,
   GeolocationPort,
   HttpPort,
+  LifecyclePort,
   LocationPluginPort,
   MessageBoxPort,
   PictureOptions,
@@ -207,8 +208,8 @@ export function webUpdater(
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
           // A newer version is rare: the offer's code loads only then.
-          const { offerUpdate } = await import("./web-rare");
-          await offerUpdate(manifest.version, manifest.url, manifestUrl, confirm);
+          const rare = await import("./web-rare");
+          await rare.offerUpdate(manifest.version, manifest.url, manifestUrl, confirm);
         },
         () => undefined,
         webTimers,
@@ -276,6 +277,12 @@ export const webBackKey = {
   },
 } satisfies BackKeyPort;
 
+/** The network's return, and the page's return to the screen (also from the history's cache). */
+export const webLifecycle = {
+  onOnline: (listener) => addEventListener("online", listener),
+  onResume: (listener) => document.addEventListener("visibilitychange", () => document.hidden || listener()),
+} satisfies LifecyclePort;
+
 export interface WebPlatform extends Platform {
   device: WebDevice;
 }
@@ -305,5 +312,6 @@ export function createWebPlatform(version: string, dialogs: WebDialogs, requestT
     dialer: webDialer,
     app: webExit,
     backKey: webBackKey,
+    lifecycle: webLifecycle,
   };
 }
