@@ -116,7 +116,7 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
  * order's window has none, so it comes at the start of each window; the banner follows the tracked
  * orders only at the ticks. Where the phone's own service reports (`reporter`), the page sends none.
  */
-export function startTracking(ctx: ShellContext): void {
+export function startTracking(ctx: ShellContext): () => Promise<void> {
   const { qorTools, platform, bannerVisible } = ctx;
   const tracking = qorTools.tracking;
   const background = platform.backgroundTracking;
@@ -278,4 +278,17 @@ export function startTracking(ctx: ShellContext): void {
   if (background) background.onFix(onBackgroundFix);
   alratimefun(owedAtStart && reports ? started : undefined);
   reports?.flush();
+
+  /**
+   * The banner's tap (`closeLocation`): while a refused grant holds tracking back, it leads to the
+   * app's settings instead; otherwise it asks, then switches tracking off for every order and hides
+   * the banner at once.
+   */
+  return async () => {
+    if (background?.openSettingsIfBlocked?.()) return;
+    const ok = await ctx.ui.confirm("提示", "确定关闭货物定位?");
+    if (!ok) return;
+    tracking.stopAll();
+    bannerVisible.value = false;
+  };
 }

@@ -555,6 +555,28 @@ describe("closeLocation", () => {
     expect(ctx.qorTools.orderno).toBe("Q3");
   });
 
+  it("while a refused grant holds tracking back, leads to the settings and asks nothing", async () => {
+    let blocked = true;
+    const background: BackgroundTrackingPort = {
+      follow: () => {},
+      interruptedOrders: () => [],
+      onFix: () => {},
+      openSettingsIfBlocked: () => blocked,
+    };
+    const { ctx, ctrl } = setup({}, background);
+    ctx.qorTools.tracking.start("Q3");
+    await tick();
+    await ctrl.closeLocation();
+    expect(ctx.ui.confirms).toHaveLength(0);
+    expect(ctx.qorTools.isFlag).toBe(true);
+    blocked = false;
+    const done = ctrl.closeLocation();
+    expect(ctx.ui.confirms[0]).toMatchObject({ text: "确定关闭货物定位?" });
+    ctx.ui.answerConfirm(true);
+    await done;
+    expect(ctx.qorTools.isFlag).toBe(false);
+  });
+
   it("after OK no further reports are sent and the banner stays hidden", async () => {
     const { ctx, ctrl, reports } = setup();
     ctx.qorTools.tracking.start("Q0");

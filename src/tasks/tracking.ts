@@ -5,21 +5,20 @@ const loadLoop = () => import("./tracking-loop");
 
 /**
  * The tabs shell's logic: the tracking loop, started once at device-ready, and the banner's
- * switch-off. The loop's code is loaded at device-ready.
+ * switch-off, which the loop's code carries. The loop's code is loaded at device-ready; the banner
+ * shows only once the loop runs.
  */
 export function appCtrl(ctx: ShellContext, load: typeof loadLoop = loadLoop) {
+  let close: (() => Promise<void>) | undefined;
   ctx.onDeviceReady(() => {
     load()
-      .then(({ startTracking }) => startTracking(ctx))
+      .then(({ startTracking }) => {
+        close = startTracking(ctx);
+      })
       .catch((error: unknown) => console.error(error));
   });
   return {
-    /** The banner's tap: asks, then switches tracking off for every order and hides the banner at once. */
-    async closeLocation() {
-      const ok = await ctx.ui.confirm("提示", "确定关闭货物定位?");
-      if (!ok) return;
-      ctx.qorTools.tracking.stopAll();
-      ctx.bannerVisible.value = false;
-    },
+    /** The banner's tap. */
+    closeLocation: async () => close?.(),
   };
 }
