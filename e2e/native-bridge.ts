@@ -30,6 +30,7 @@ const PLUGINS: Record<string, string[]> = {
     "checkPermissions",
     "requestPermissions",
   ],
+  PositionReporter: ["configure", "follow", "getStatus", "flush", "clear"],
   Preferences: ["get", "set", "remove", "keys"],
   SplashScreen: ["hide", "show"],
   Toast: ["show"],
@@ -66,8 +67,8 @@ export class FakeAndroid {
   readonly preferences: Map<string, string>;
   /** No network: the native HTTP bridge fails every request, as it does without signal. */
   offline = false;
-  /** Answers of plugin calls beside the built-in ones; "later" leaves the call open. */
-  readonly answers: Record<string, (call: NativeCall) => Answer> = {};
+  /** Answers of plugin calls beside the built-in ones; "later" leaves the call open, a promise holds it. */
+  readonly answers: Record<string, (call: NativeCall) => Answer | Promise<Answer>> = {};
   /** The device's maker, as the Device plugin reports it. */
   manufacturer = "Google";
   /** Replies of the native HTTP bridge by the end of the address, in place of the server's. */
@@ -99,6 +100,13 @@ export class FakeAndroid {
   /** The listener (or callback call) of a plugin for an event, to send events to. */
   listener(pluginId: string, eventName: string): NativeCall | undefined {
     return this.callsOf(pluginId, "addListener").find((c) => c.options.eventName === eventName);
+  }
+
+  /** The phone's reporter tells the page its state, as it does after each report or failure. */
+  async reporterStatus(status: { waiting: number }): Promise<void> {
+    const listener = this.listener("PositionReporter", "status");
+    if (!listener) throw new Error("the page does not listen to the reporter's status");
+    await this.send(listener, status);
   }
 
   /** Sends a result to a call that answers more than once (a listener, a watcher). */
@@ -177,6 +185,10 @@ export class FakeAndroid {
         return { data: { location: "granted", notification: "granted" } };
       case "Dialog.confirm":
         return { data: { value: true } };
+      // The phone's reporter, with nothing waiting: every report got through.
+      case "PositionReporter.getStatus":
+      case "PositionReporter.flush":
+        return { data: { waiting: 0 } };
       default:
         return {};
     }

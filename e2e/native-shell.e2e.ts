@@ -2,7 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
 import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native/native-consent";
-import { wgs84ToBd09 } from "../src/platform/native/native-coords";
 import { baseUrl, launchChromium, login, positions, resetServer, screenshot } from "./harness";
 import { AGREED, type FakeAndroid, type NativeCall, offerApkUpdate, openNativePage } from "./native-bridge";
 import { confirmPopup, pickUp, taskCard } from "./steps";
@@ -51,27 +50,18 @@ async function serviceStart(android: FakeAndroid): Promise<NativeCall> {
 
 let fixNumber = 0;
 
-interface Fix {
-  longitude: number;
-  latitude: number;
-  time: number;
-}
-
 /**
- * The service delivers a fix a minute for `count` minutes. The page's clock is paused and only its
- * time is set, so no timer of the page fires.
+ * The service delivers a fix a minute for `count` minutes, while the page's timers run as the
+ * minutes pass.
  */
-async function everyMinute(page: Page, android: FakeAndroid, service: NativeCall, count: number, from?: number) {
-  const now = await page.evaluate(() => Date.now());
-  const start = Math.max(from ?? 0, now + 1000);
-  await page.clock.pauseAt(start);
-  const fixes: Fix[] = [];
+async function everyMinute(page: Page, android: FakeAndroid, service: NativeCall, count: number) {
   for (let i = 1; i <= count; i++) {
-    const fix = { longitude: 117.2 + ++fixNumber / 1000, latitude: 31.82, time: start + i * 60000 };
-    fixes.push(fix);
-    await page.clock.setSystemTime(fix.time);
+    await page.clock.runFor(60000);
+    const time = await page.evaluate(() => Date.now());
     await android.send(service, {
-      ...fix,
+      longitude: 117.2 + ++fixNumber / 1000,
+      latitude: 31.82,
+      time,
       accuracy: 5,
       altitude: null,
       altitudeAccuracy: null,
@@ -80,23 +70,23 @@ async function everyMinute(page: Page, android: FakeAndroid, service: NativeCall
       speed: null,
     });
   }
-  return fixes;
 }
 
-/** The point a report carries for a fix: the map's coordinates, as the Baidu plugin gave them. */
-function reported(fix: Fix | undefined): string {
-  const point = wgs84ToBd09({ longitude: fix?.longitude ?? 0, latitude: fix?.latitude ?? 0 });
-  return `${point.longitude},${point.latitude}`;
-}
+/** The orders the phone's reporter was told to follow, call by call. */
+const followed = (android: FakeAndroid) =>
+  android.callsOf("PositionReporter", "follow").map((call) => call.options.orders);
 
-/** Lets the paced reports go out: the page's timers run a few seconds at a time until `done`. */
-async function drain(page: Page, done: () => Promise<boolean>, what: string) {
-  for (let i = 0; i < 100; i++) {
-    if (await done()) return;
-    await page.clock.runFor(1000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`never happened: ${what}`);
+/** What the phone's reporter was handed to report with, call by call. */
+const configured = (android: FakeAndroid) =>
+  android.callsOf("PositionReporter", "configure").map((call) => call.options);
+
+/** Waits until the phone's reporter was last handed the key the page holds now; returns that session. */
+async function keyHandedOver(android: FakeAndroid, what: string) {
+  await until(() => {
+    const key = android.preferences.get("serverKey");
+    return key !== undefined && configured(android).at(-1)?.serverKey === key;
+  }, what);
+  return configured(android).at(-1) as Record<string, unknown>;
 }
 
 const toasted = (android: FakeAndroid, text: string) =>
@@ -139,9 +129,12 @@ describe("the phone app on its native adapters", () => {
     await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
   });
 
-  it("resumes tracking for the stored orders, reports from the service's fixes every 300 s with no page timer, and stops the service from the banner", async () => {
+  it("resumes the stored orders in the phone's reporter with the session, which alone reports, and stops the service from the banner", async () => {
     const orderno = String(INQUIRY.inTransit.id);
-    const { page, android } = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([orderno]) });
+    const { page, android, pageRequests } = await openNative({
+      ...AGREED,
+      "native.trackedOrders": JSON.stringify([orderno]),
+    });
     await cards(page).first().waitFor();
     const service = await serviceStart(android);
     expect(service.options).toMatchObject({
@@ -152,28 +145,40 @@ describe("the phone app on its native adapters", () => {
       networkFallback: true,
     });
     expect(Number(service.options.minIntervalMs)).toBeGreaterThanOrEqual(60000);
+    // The service's own delivery, which keeps it running and reporting without the page.
+    expect(String(service.options.url)).toMatch(/^[a-z]+:\/\/\S+$/);
+    await until(() => followed(android).length > 0, "the reporter told the orders");
+    expect(followed(android).at(-1)).toEqual([orderno]);
+
+    // The reporter sends to the server the page talks to, as this phone, with the key the page holds.
+    const session = await keyHandedOver(android, "the session handed over");
+    expect(session).toEqual({
+      serverUrl: expect.stringMatching(/\/$/),
+      deviceId: "a1b2c3d4e5f60718",
+      serverKey: android.preferences.get("serverKey"),
+    });
+    const [list] = httpTo(android, "selectLogisticquoteJsonNL.json");
+    expect(list.options.url).toBe(`${session.serverUrl}selectLogisticquoteJsonNL.json`);
+
+    const visitorKey = android.preferences.get("serverKey");
     await login(page);
+    expect(android.preferences.get("serverKey")).not.toBe(visitorKey);
+    expect(await keyHandedOver(android, "the login's key handed over")).toEqual({
+      ...session,
+      serverKey: android.preferences.get("serverKey"),
+    });
+
+    // A quarter of an hour of the service's fixes, the page's ticks among them: the page sends
+    // nothing and asks for no fix of its own (the inquiry list asked for one as it opened).
     const before = (await positions(orderno)).length;
-    const asked = () => android.callsOf("Geolocation", "getCurrentPosition").length;
-    const askedBefore = asked();
-
-    // The first tick shows the banner and, with no fix reported yet, asks for one.
-    await page.clock.fastForward(TICK_MS);
-    await page.locator(".banner").getByText("货物定位中...").waitFor();
-    await until(async () => (await positions(orderno)).length === before + 1, "the tick's report stored");
-    expect(asked()).toBe(askedBefore + 1);
-
-    // Then only the page's clock moves, and no timer of the page fires: the fixes make the reports.
-    const fixes = await everyMinute(page, android, service, 10);
-    await until(async () => (await positions(orderno)).length === before + 3, "two more reports stored");
-    const reports = httpTo(android, "setCurrentPos.json");
-    expect(reports.map((r) => new URLSearchParams(String(r.options.data)).get("point"))).toEqual([
-      reported({ longitude: 121.4737, latitude: 31.2304, time: 0 }),
-      reported(fixes[4]),
-      reported(fixes[9]),
-    ]);
-    expect(new URLSearchParams(String(reports[1].options.data)).get("orderno")).toBe(orderno);
-    expect(asked()).toBe(askedBefore + 1);
+    const asked = android.callsOf("Geolocation", "getCurrentPosition").length;
+    await everyMinute(page, android, service, 15);
+    await page.locator(".banner").getByText("货物定位中...", { exact: true }).waitFor();
+    expect(httpTo(android, "setCurrentPos.json")).toEqual([]);
+    expect(await positions(orderno)).toHaveLength(before);
+    expect(android.callsOf("Geolocation", "getCurrentPosition")).toHaveLength(asked);
+    // The user centre's avatar is an image of the page; the server is reached only through native HTTP.
+    expect(pageRequests.filter((url) => url.includes("/api/"))).toEqual([]);
     await screenshot(page, "native-tracking-banner");
 
     await page.locator(".banner").click();
@@ -183,53 +188,51 @@ describe("the phone app on its native adapters", () => {
       .getByRole("button", { name: "确定" })
       .click();
     await until(() => android.callsOf("BackgroundGeolocation", "stop").length === 1, "the service stopped");
+    await page.locator(".banner").waitFor({ state: "detached" });
+    expect(followed(android).at(-1)).toEqual([]);
     expect(android.preferences.has("native.trackedOrders")).toBe(false);
   });
 
-  it("keeps the reports of 30 minutes without signal and sends them in order before the next, and after a restart", async () => {
+  it("counts in the banner the reports the phone keeps, and hands a restart the orders and the session again", async () => {
     const orderno = String(INQUIRY.inTransit.id);
     const first = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([orderno]) });
     await cards(first.page).first().waitFor();
     await login(first.page);
-    const before = (await positions(orderno)).length;
-    let service = await serviceStart(first.android);
     await first.page.clock.fastForward(TICK_MS);
-    await first.page.locator(".banner").getByText("货物定位中...").waitFor();
-    await until(async () => (await positions(orderno)).length === before + 1, "the tick's report stored");
-    first.android.offline = true;
-    const tunnel = await everyMinute(first.page, first.android, service, 30);
-    await first.page.locator(".banner").getByText("货物定位中...（6条待发送）").waitFor();
+    const banner = first.page.locator(".banner");
+    await banner.getByText("货物定位中...", { exact: true }).waitFor();
+
+    // Thirty minutes without signal: the phone holds six reports and says so.
+    await until(() => first.android.listener("PositionReporter", "status") !== undefined, "the status followed");
+    await first.android.reporterStatus({ waiting: 6 });
+    await banner.getByText("货物定位中...（6条待发送）").waitFor();
     await screenshot(first.page, "native-tracking-kept");
-    await until(() => first.android.preferences.has("keptPositions"), "the kept reports stored");
+    await first.android.reporterStatus({ waiting: 0 });
+    await banner.getByText("货物定位中...", { exact: true }).waitFor();
 
-    // Out of the tunnel: the next report goes behind the six, one at a time, a few seconds apart.
-    first.android.offline = false;
-    const after = await everyMinute(first.page, first.android, service, 5, tunnel.at(-1)?.time);
-    await drain(first.page, async () => (await positions(orderno)).length === before + 8, "seven more reports stored");
-    const stored = (await positions(orderno)).slice(before + 1) as { point: string }[];
-    expect(stored.map((p) => p.point)).toEqual(
-      [4, 9, 14, 19, 24, 29].map((i) => reported(tunnel[i])).concat(reported(after[4])),
-    );
-    await first.page.locator(".banner").getByText("货物定位中...", { exact: true }).waitFor();
-
-    // Without signal again; the driver swipes the app away. The next start sends what was kept.
-    first.android.offline = true;
-    const lost = await everyMinute(first.page, first.android, service, 10, after.at(-1)?.time);
-    await until(
-      () => (JSON.parse(first.android.preferences.get("keptPositions") ?? "[]") as unknown[]).length === 2,
-      "two kept",
-    );
+    // The driver swipes the app away with two reports still kept; the next start picks up from the phone.
     const kept = Object.fromEntries(first.android.preferences);
     await close?.();
-    const second = await openNative(kept, undefined, true);
-    service = await serviceStart(second.android);
-    await drain(second.page, async () => (await positions(orderno)).length === before + 10, "both kept reports sent");
-    const resent = (await positions(orderno)).slice(before + 8) as { point: string }[];
-    expect(resent.map((p) => p.point)).toEqual([reported(lost[4]), reported(lost[9])]);
-    expect(second.android.preferences.has("keptPositions")).toBe(false);
+    const second = await openNative(
+      kept,
+      async (_page, android) => {
+        android.answers["PositionReporter.getStatus"] = () => ({ data: { waiting: 2 } });
+      },
+      true,
+    );
+    await cards(second.page).first().waitFor();
+    await serviceStart(second.android);
+    await until(() => followed(second.android).length > 0, "the reporter told the orders");
+    expect(followed(second.android).at(-1)).toEqual([orderno]);
+    expect(await keyHandedOver(second.android, "the session handed over")).toMatchObject({
+      deviceId: "a1b2c3d4e5f60718",
+    });
+    await second.page.clock.fastForward(TICK_MS);
+    await second.page.locator(".banner").getByText("货物定位中...（2条待发送）").waitFor();
+    expect(httpTo(second.android, "setCurrentPos.json")).toEqual([]);
   });
 
-  it("reports every load on the truck, and a delivery ends only its own", async () => {
+  it("hands the reporter every load on the truck; a delivery sends its own kept reports first and ends only its own", async () => {
     const inTransit = String(INQUIRY.inTransit.id);
     const picked = String(INQUIRY.noPositions.id);
     const { page, android } = await openNative({ ...AGREED, "native.trackedOrders": JSON.stringify([inTransit]) });
@@ -239,29 +242,57 @@ describe("the phone app on its native adapters", () => {
     await pickUp(page, taskCard(page, INQUIRY.noPositions.destination));
     await until(() => toasted(android, "提货成功"), "the pickup answered");
     await until(
-      () => android.preferences.get("native.trackedOrders") === JSON.stringify([inTransit, picked]),
-      "both stored",
+      () => JSON.stringify(followed(android).at(-1)) === JSON.stringify([inTransit, picked]),
+      "both followed",
     );
-    const service = await serviceStart(android);
-    const [before, beforePicked] = [(await positions(inTransit)).length, (await positions(picked)).length];
+    expect(android.preferences.get("native.trackedOrders")).toBe(JSON.stringify([inTransit, picked]));
+    const delivered = () => android.callsOf("Toast", "show").filter((call) => call.options.text === "送达成功").length;
+    const deliveries = () =>
+      httpTo(android, "deliveryGoods.json").map((call) => new URLSearchParams(String(call.options.data)).get("id"));
 
-    // Four minutes: the first five-minute window of each load.
-    const fixes = await everyMinute(page, android, service, 4);
-    await drain(page, async () => (await positions(picked)).length === beforePicked + 1, "the picked-up load reported");
-    expect((await positions(inTransit)).length).toBe(before + 1);
-
-    await page.clock.resume();
+    // The phone sends the load's kept reports first, and the delivery waits for its answer.
+    let flushed = () => {};
+    android.answers["PositionReporter.flush"] = () =>
+      new Promise((resolve) => {
+        flushed = () => resolve({ data: { waiting: 0 } });
+      });
     await taskCard(page, INQUIRY.inTransit.destination).getByRole("button", { name: "送 达" }).click();
     await confirmPopup(page, "确定送达?");
-    await until(() => toasted(android, "送达成功"), "the delivery answered");
-    await everyMinute(page, android, service, 5, fixes.at(-1)?.time);
-    await page.clock.runFor(3000);
-    await until(
-      async () => (await positions(picked)).length === beforePicked + 2,
-      "the load still on the truck reported",
-    );
-    expect((await positions(inTransit)).length).toBe(before + 1);
+    await until(() => android.callsOf("PositionReporter", "flush").length === 1, "the load's reports sent first");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(deliveries()).toEqual([]);
+    flushed();
+    await until(() => delivered() === 1, "the delivery answered");
+    expect(deliveries()).toEqual([inTransit]);
+    expect(android.callsOf("PositionReporter", "flush").map((call) => call.options)).toEqual([{ orderno: inTransit }]);
+    await until(() => JSON.stringify(followed(android).at(-1)) === JSON.stringify([picked]), "the other load followed");
+    expect(android.preferences.get("native.trackedOrders")).toBe(JSON.stringify([picked]));
     expect(android.callsOf("BackgroundGeolocation", "stop")).toHaveLength(0);
+
+    // Two of the load's reports could not go: the driver is asked, and waiting sends nothing.
+    android.answers["PositionReporter.flush"] = () => ({ data: { waiting: 2 } });
+    const card = taskCard(page, INQUIRY.noPositions.destination);
+    const waiting = page.getByRole("dialog").filter({ hasText: "还有2条位置未发送，是否仍要确认送达？" });
+    await card.getByRole("button", { name: "送 达" }).click();
+    await confirmPopup(page, "确定送达?");
+    await waiting.getByRole("button", { name: "等待发送" }).click();
+    await waiting.waitFor({ state: "detached" });
+    expect(deliveries()).toEqual([inTransit]);
+    expect(followed(android).at(-1)).toEqual([picked]);
+
+    await card.getByRole("button", { name: "送 达" }).click();
+    await confirmPopup(page, "确定送达?");
+    await waiting.getByRole("button", { name: "仍然送达" }).click();
+    await until(() => delivered() === 2, "the second delivery answered");
+    expect(deliveries()).toEqual([inTransit, picked]);
+    expect(android.callsOf("PositionReporter", "flush").map((call) => call.options)).toEqual([
+      { orderno: inTransit },
+      { orderno: picked },
+      { orderno: picked },
+    ]);
+    // The last load delivered, the service ends.
+    await until(() => android.callsOf("BackgroundGeolocation", "stop").length === 1, "the service stopped");
+    expect(followed(android).at(-1)).toEqual([]);
   });
 });
 
