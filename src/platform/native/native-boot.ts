@@ -92,7 +92,7 @@ export async function createNativePlatform(
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
   const consent = new ConsentGate(storage);
-  const http = nativeHttp(CapacitorHttp, { timers: webTimers, timeoutMs: httpTimeoutMs });
+  const http = nativeHttp(CapacitorHttp, { timeoutMs: httpTimeoutMs });
   const dialogs = nativeMessageBox(Dialog);
   const guides = isIOS
     ? undefined
@@ -146,6 +146,8 @@ export async function createNativePlatform(
           nativeUpdater({
             currentVersion: version,
             get: http.get,
+            timeoutMs: httpTimeoutMs,
+            timers: webTimers,
             apk,
             confirm: dialogs.confirm,
             alert: (text) => void dialogs.alert(text),
