@@ -389,6 +389,8 @@ describe("the phone's own settings and updates", () => {
 
   it("shows the update's download with its percentage, and cancelling stops it without installing", async () => {
     const { page, android } = await openNative(AGREED, (page, android) => offerApkUpdate(page, android, 37.5));
+    // The offer is the app's own popup, not the system's dialog.
+    await confirmPopup(page, "发现新版本 9.9.9，是否下载更新？");
     const box = page.getByRole("dialog", { name: "正在下载新版本" });
     await box.getByText("37%").waitFor();
     await expect(box.getByRole("progressbar").getAttribute("aria-valuenow")).resolves.toBe("37");
@@ -402,8 +404,6 @@ describe("the phone's own settings and updates", () => {
       "download https://example.cn/driver.apk",
       "stop",
     ]);
-    expect(android.callsOf("Dialog", "confirm").map((c) => c.options.message)).toContain(
-      "发现新版本 9.9.9，是否下载更新？",
-    );
+    expect(android.callsOf("Dialog", "confirm")).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { demoServer } from "../bench/demo-session";
 import { AGREED, offerApkUpdate, openNativePage } from "./native-bridge";
-import { launchChromium, login } from "./steps";
+import { confirmPopup, launchChromium, login } from "./steps";
 
 const SIZES = [
   { prefix: "", width: 375, height: 667 },
@@ -66,6 +66,7 @@ try {
       const { page, android, close } = await open(browser, base, size, AGREED);
       await offerApkUpdate(page, android, 42.5, 50);
       await page.goto(`${base}/`);
+      await confirmPopup(page, "发现新版本 9.9.9，是否下载更新？");
       await page.getByRole("progressbar").and(page.locator('[aria-valuenow="42"]')).waitFor();
       await shot(page, `${p}store-download`);
       await close();

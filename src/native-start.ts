@@ -20,6 +20,7 @@ export async function prepareNative(settings: Settings, ui: ShellUiModel): Promi
   const layers = new NativeLayers(ui);
   const native = await createNativePlatform(settings.version, settings.requestTimeoutMs, {
     ask: (title, text, ok, cancel) => ui.confirm(title, text, { ok, cancel }),
+    alert: (text) => ui.alert(text),
     progress: layers.progress,
   });
   const { consent, platform } = native;

@@ -16,7 +16,7 @@ function stillPlatform(): Platform {
   const stored = new Map<string, string>();
   const nothing = () => {};
   return {
-    http: { post: () => new Promise(nothing) },
+    http: { post: () => new Promise(nothing), get: () => new Promise(nothing) },
     storage: {
       getItem: (key) => stored.get(key) ?? null,
       setItem: (key, value) => void stored.set(key, value),

@@ -15,6 +15,8 @@ export interface HttpPort {
    * status 0. `signal` ends a request that is no longer waited for.
    */
   post(url: string, contentType: string, body: string, signal?: AbortSignal): Promise<HttpResult>;
+  /** GET of a text (the update manifest), answered and ended as `post` is. */
+  get(url: string, signal?: AbortSignal): Promise<HttpResult>;
 }
 
 /** Persistent key-value storage of texts, read and written synchronously. */

@@ -27,10 +27,10 @@ export interface ActionSheet {
 
 /** The shell's UI services as one screen sees them. */
 export interface ScreenUi {
-  /** The one loading overlay of the client; it takes all touches while shown. */
-  showLoading(text?: string): void;
-  hideLoading(): void;
-  /** Shows the overlay while `work` runs and hides it once `work` has ended, however it ended. */
+  /**
+   * Shows the client's one loading overlay, which takes all touches, while `work` runs, and hides it
+   * once `work` has ended, however it ended.
+   */
   whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T>;
   /** A confirm popup with a cancel and an OK button ("取消", "确定" unless named); resolves true for OK. */
   confirm(title: string, text: string, buttons?: { ok?: string; cancel?: string }): Promise<boolean>;

@@ -230,6 +230,62 @@ describe("a refresh overlapping a load more", () => {
   });
 });
 
+describe("a refresh that reuses the first-page load", () => {
+  const reusing = () => setup({ refreshReusesFirstPage: true });
+
+  it("waits, asks for page 1 under the overlay, ends the indicator and does not scroll", async () => {
+    const { ctx, loader, pages } = reusing();
+    await answer(0, ctx, Y(["a"]));
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, Y(["b"]));
+    expect(loader.page.value).toBe(3);
+    ctx.ui.log.length = 0;
+
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 1);
+    expect(pages()).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pages()).toEqual([1, 2, 1]);
+    await answer(2, ctx, Y(["z"]));
+    expect(loader.list.value).toEqual(["z"]);
+    expect(loader.page.value).toBe(2);
+    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
+  });
+
+  it.each([
+    ["an HTTP failure", "http", "failed"],
+    ["a reply that is not Y", { d: "N", msg: "x" }, "loaded"],
+  ] as const)("ends the indicator after %s and keeps the list", async (_name, body, status) => {
+    const { ctx, loader } = reusing();
+    await answer(0, ctx, Y(["a", "b"]));
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS);
+    await answer(1, ctx, body);
+    expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
+    expect(loader.status.value).toBe(status);
+    expect(loader.list.value).toEqual(["a", "b"]);
+  });
+
+  it("a load more tapped during the wait asks for page 1 again", async () => {
+    const { ctx, loader, pages } = reusing();
+    await answer(0, ctx, Y(["a"]));
+    loader.doRefresh();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
+    loader.loadMore();
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
+    expect(pages()).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS / 2);
+    expect(pages()).toEqual([1, 1, 1]);
+    // The load more's copy lands first, then the refresh's first page replaces the list.
+    await answer(2, ctx, Y(["r"]));
+    expect(loader.list.value).toEqual(["a", "r"]);
+    await answer(1, ctx, Y(["r"]));
+    expect(loader.list.value).toEqual(["r"]);
+    expect(loader.page.value).toBe(2);
+  });
+});
+
 describe("the start of the first-page load", () => {
   it.each([
     ["now", 1, 1],

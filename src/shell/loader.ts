@@ -1,7 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { Reply } from "../api/client";
 import type { Envelope } from "../api/records";
-import { matchReply } from "../api/reply";
+import { matchReply, type ReplyCases } from "../api/reply";
 import { listOf } from "../core/values";
 import type { ScreenContext } from "./context";
 
@@ -40,11 +40,11 @@ export interface PagedListOptions<T> {
    */
   onFirstPage?(envelope: Envelope): void;
   /**
-   * The reaction to a reply whose `d` is not "Y", "loginerror" included. `step` tells which step it
-   * answers; when the refresh reuses the first-page load that step is "first". Default: `alert` of
-   * the reply's `msg`.
+   * The reactions to a reply whose `d` is not "Y", by the step it answers; when the refresh reuses
+   * the first-page load that step is "first". Without `loginError` a "loginerror" is a refusal like
+   * any other. Default: `alert` of the reply's `msg`.
    */
-  onFailure?(envelope: Envelope, step: LoadStep): void;
+  onFailure?(step: LoadStep): RefusedCases;
   /**
    * false (default): the refresh is a request of its own, without the overlay, scrolling to the top
    * on success. true: the refresh is the first-page load run when its timer fires, with `page` set
@@ -94,6 +94,9 @@ export interface PagedList<T> {
   loadMore(): void;
 }
 
+/** The cases of a reply that is not "Y". */
+export type RefusedCases = Pick<ReplyCases<unknown, void>, "loginError" | "refused">;
+
 const HTTP_FAILURE: Reply = { ok: false, status: 0, body: "" };
 
 /**
@@ -115,7 +118,8 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
   const page = signal(1);
   const status = signal<LoadStatus>("loading");
   const transform = options.transform ?? ((entry: unknown) => entry as T);
-  const onFailure = options.onFailure ?? ((envelope: Envelope) => tell.alert(envelope.msg));
+  const told: RefusedCases = { refused: (envelope) => tell.alert(envelope.msg) };
+  const onFailure = options.onFailure ?? (() => told);
   const failedText = options.failedText ?? LOAD_FAILED_TEXT;
 
   const failed = computed(() => status.value === "failed");
@@ -130,7 +134,6 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
     options.prepare?.();
     return send(() => options.request(pageNumber));
   };
-  const refused = (step: LoadStep) => (envelope: Envelope) => onFailure(envelope, step);
   const noAnswer = () => {};
 
   /** A "Y" reply to page 1: its data becomes the list. */
@@ -146,7 +149,7 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
       .whileLoading(async () => {
         const reply = await request(1);
         answered = reply.ok;
-        matchReply(reply, { y: takeFirstPage, refused: refused("first"), noAnswer });
+        matchReply(reply, { y: takeFirstPage, ...onFailure("first"), noAnswer });
       })
       .finally(() => {
         settle(answered);
@@ -171,7 +174,7 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
           takeFirstPage(envelope);
           ui.scrollTop();
         },
-        refused: refused("refresh"),
+        ...onFailure("refresh"),
         noAnswer,
       });
     } finally {
@@ -203,7 +206,7 @@ export function pagedList<T = unknown>(ctx: ScreenContext, options: PagedListOpt
           page.value += 1;
           ui.scrollBottom();
         },
-        refused: refused("more"),
+        ...onFailure("more"),
         noAnswer,
       });
     });

@@ -116,8 +116,6 @@ export class ShellRuntime {
       return ctx ? scrollerOf(ctx) : undefined;
     };
     return {
-      showLoading: (text) => this.ui.showLoading(text),
-      hideLoading: () => this.ui.hideLoading(),
       whileLoading: async (work, text) => {
         this.ui.showLoading(text);
         try {

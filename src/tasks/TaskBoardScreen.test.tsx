@@ -85,12 +85,9 @@ describe("the task board view", () => {
     expect(root.querySelector(".task-plate")?.textContent).toBe("苏E8M312");
   });
 
-  it.each([
-    ["an empty list", () => ({ d: "Y", data: [] }), "您还没有订单信息！"],
-    ["an HTTP failure", () => ({ status: 0, body: "" }), "数据加载失败,下拉重新刷新"],
-  ])("shows the text for %s", async (_name, answer, text) => {
-    const { root } = await mount(answer);
-    expect(root.querySelector(".scroll-inner")?.textContent).toBe(text);
+  it("shows the text for an empty list", async () => {
+    const { root } = await mount(() => ({ d: "Y", data: [] }));
+    expect(root.querySelector(".scroll-inner")?.textContent).toBe("您还没有订单信息！");
   });
 
   it("in picker mode with no offers shows only 返回, and no empty-list text", async () => {

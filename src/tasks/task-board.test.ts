@@ -79,21 +79,15 @@ function lastList(http: FakeContext["platform"]["http"]): FakeRequest {
 
 const plates = (items: TaskItem[] | undefined) => (items ?? []).map((item) => item.busno.value);
 
+// The paged list itself (page counter, overlay, failure text, load more) is the loader's, tested there;
+// these are the board's own choices over it.
 describe("entering the board", () => {
-  it("without a stored user opens the login and loads nothing", () => {
-    const { ctx, lists } = board({ loggedIn: false });
-    expect(ctx.nav.names()).toEqual(["app.login"]);
-    expect(lists()).toHaveLength(0);
-  });
-
-  it("asks for page 1 of all tasks under the overlay", () => {
-    const { ctx, c, lists } = board();
+  it("asks for page 1 of all tasks", () => {
+    const { c, lists } = board();
     expect(lists()[0].own).toEqual({
       status: "",
       page: "1",
     });
-    expect(ctx.ui.log).toEqual(["showLoading:数据加载中..."]);
-    expect(c.loader.status.value).toBe("loading");
     expect(c.chosen.value).toBe("全部");
     expect(c.title.value).toBe("任务");
   });
@@ -105,8 +99,6 @@ describe("entering the board", () => {
       "苏E5K728 王建国 13800000001",
       "苏E8M312 李志强 13912345678",
     ]);
-    expect(c.loader.page.value).toBe(2);
-    expect(c.loader.status.value).toBe("loaded");
     expect(ctx.platform.storage.getItem("serverKey")).toBe("key-1");
     expect(ctx.told()).toEqual([]);
   });
@@ -114,53 +106,25 @@ describe("entering the board", () => {
   it.each([
     ["loginerror", { d: "loginerror", msg: "请重新登录" }, ["请重新登录"], ["app.login"]],
     ["another d", { d: "N", msg: "查询失败" }, ["错误信息：查询失败"], []],
-  ])("a first page answered %s keeps the list", async (_name, reply, told, opened) => {
+  ])("a first page answered %s is told", async (_name, reply, told, opened) => {
     const { ctx, c } = await loaded();
     c.selStatus(STATUS_CHOICES[3]);
     lastList(ctx.platform.http).reply(reply);
     await flush();
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual(opened);
-    expect(c.tasks.value).toHaveLength(2);
-    expect(c.loader.page.value).toBe(1);
-    expect(c.loader.status.value).toBe("loaded");
-    expect(ctx.ui.loadingShown).toBe(false);
     // The stored user stays.
     expect(ctx.qorTools.isLoginFtn()).toBe(true);
   });
 
-  it("an HTTP failure of the first page says nothing and sets the failure flag", async () => {
-    const { ctx, c, lists } = board();
-    lists()[0].fail(0);
-    await flush();
-    expect(ctx.told()).toEqual([]);
-    expect(c.loader.status.value).toBe("failed");
-    expect(ctx.ui.loadingShown).toBe(false);
-    // Load more stays idle until a first page has arrived.
-    c.loadMore();
-    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-    expect(lists()).toHaveLength(1);
-  });
-
-  it("a Y reply whose data is not a list counts as no tasks", async () => {
-    const { c } = await loaded({ d: "Y", data: { not: "a list" }, drivers: "none" });
-    expect(c.tasks.value).toEqual([]);
+  it("a Y reply whose drivers is not a list gives no offers", async () => {
+    const { c } = await loaded({ d: "Y", data: [], drivers: "none" });
     expect(c.drivers.value).toEqual([]);
-    expect(c.loader.page.value).toBe(2);
   });
-});
 
-describe("the list's notice", () => {
-  it.each([
-    ["no tasks", (r: FakeRequest) => r.reply(firstPage([])), "您还没有订单信息！"],
-    ["tasks", (r: FakeRequest) => r.reply(firstPage()), undefined],
-    ["an HTTP failure", (r: FakeRequest) => r.fail(0), "数据加载失败,下拉重新刷新"],
-  ])("after a first page with %s is %j", async (_name, answer, notice) => {
-    const { c, lists } = board();
-    expect(c.loader.notice.value).toBeUndefined();
-    answer(lists()[0]);
-    await flush();
-    expect(c.loader.notice.value).toBe(notice);
+  it("with no tasks the list says 您还没有订单信息！", async () => {
+    const { c } = await loaded(firstPage([]));
+    expect(c.loader.notice.value).toBe("您还没有订单信息！");
   });
 });
 
@@ -191,93 +155,37 @@ describe("status choice", () => {
 });
 
 describe("refresh", () => {
-  it("waits 1000 ms, reloads page 1 under the overlay, ends the indicator and does not scroll", async () => {
+  it("reloads page 1 of the chosen status 1000 ms later under the overlay, and does not scroll", async () => {
     const { ctx, c, lists } = await loaded();
-    c.loadMore();
-    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-    lists()[1].reply({ d: "Y", data: [task(13, 103, 0)] });
+    c.selStatus(STATUS_CHOICES[1]);
+    lists()[1].reply(firstPage());
     await flush();
-    expect(c.loader.page.value).toBe(3);
     ctx.ui.log.length = 0;
-
     c.doRefresh();
-    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS - 1);
-    expect(lists()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(lists()[2].form).toMatchObject({ status: "", page: "1" });
+    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(lists()[2].form).toMatchObject({ status: "1", page: "1" });
     lists()[2].reply(firstPage([task(14, 104, 1)]));
     await flush();
     expect(c.tasks.value).toHaveLength(1);
-    expect(c.loader.page.value).toBe(2);
     expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading", "refreshComplete"]);
-  });
-
-  it.each([
-    ["HTTP failure", (r: FakeRequest) => r.fail(502, "bad gateway"), false],
-    ["a reply that is not Y", (r: FakeRequest) => r.reply({ d: "N", msg: "x" }), true],
-  ])("ends the indicator after %s", async (_name, answer, ok) => {
-    const { ctx, c, lists } = await loaded();
-    c.doRefresh();
-    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-    answer(lists()[1]);
-    await flush();
-    expect(ctx.ui.log.at(-1)).toBe("refreshComplete");
-    expect(c.loader.status.value).toBe(ok ? "loaded" : "failed");
-    expect(c.tasks.value).toHaveLength(2);
-  });
-
-  it("a load more tapped during the wait asks for page 1 again", async () => {
-    const { c, lists } = await loaded();
-    c.doRefresh();
-    await vi.advanceTimersByTimeAsync(500);
-    c.loadMore();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(lists()[1].form.page).toBe("1");
-    await vi.advanceTimersByTimeAsync(500);
-    expect(lists()[2].form.page).toBe("1");
-    // The load more's copy lands first, then the refresh's first page replaces the list.
-    lists()[2].reply(firstPage([task(21, 201, 0)]));
-    await flush();
-    expect(c.tasks.value).toHaveLength(3);
-    lists()[1].reply(firstPage([task(21, 201, 0)]));
-    await flush();
-    expect(c.tasks.value).toHaveLength(1);
-    expect(c.loader.page.value).toBe(2);
   });
 });
 
 describe("load more", () => {
-  it("asks pages 2, 3, 4 in turn, appends labelled tasks, scrolls down and keeps the offers", async () => {
-    const { ctx, c, lists } = await loaded();
-    for (const expected of ["2", "3", "4"]) {
-      c.loadMore();
-      expect(ctx.ui.loadingShown).toBe(true);
-      await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-      const request = lists().at(-1) as FakeRequest;
-      expect(request.form.page).toBe(expected);
-      request.reply({ d: "Y", data: [task(30, 300, 0, { busno: "浙A12345" })], drivers: [] });
-      await flush();
-    }
-    expect(plates(c.tasks.value)).toEqual(Array(5).fill(NO_VEHICLE));
-    expect(c.loader.page.value).toBe(5);
-    expect(c.drivers.value).toHaveLength(2);
-    expect(ctx.ui.log.filter((entry) => entry === "scrollBottom")).toHaveLength(3);
-    expect(ctx.ui.loadingShown).toBe(false);
-  });
-
-  it("an empty page still raises the page", async () => {
-    const { c, lists } = await loaded(firstPage([]));
+  it("labels the tasks of every page and keeps the first page's offers", async () => {
+    const { c, lists } = await loaded();
     c.loadMore();
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-    lists()[1].reply({ d: "Y", data: [] });
+    lists()[1].reply({ d: "Y", data: [task(30, 300, 0, { busno: "浙A12345" })], drivers: [] });
     await flush();
-    expect(c.loader.page.value).toBe(3);
+    expect(plates(c.tasks.value)).toEqual(Array(3).fill(NO_VEHICLE));
+    expect(c.drivers.value).toHaveLength(2);
   });
 
   it.each([
     ["loginerror", { d: "loginerror", msg: "请重新登录" }, ["请重新登录"]],
     ["another d", { d: "N", msg: "没有更多" }, ["没有更多"]],
-  ])("a reply %s shows msg alone and changes nothing else", async (_name, reply, told) => {
+  ])("a reply %s shows msg alone and opens no login", async (_name, reply, told) => {
     const { ctx, c, lists } = await loaded();
     c.loadMore();
     await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
@@ -285,18 +193,6 @@ describe("load more", () => {
     await flush();
     expect(ctx.told()).toEqual(told);
     expect(ctx.nav.names()).toEqual([]);
-    expect([c.loader.page.value, c.tasks.value?.length]).toEqual([2, 2]);
-    expect(ctx.ui.loadingShown).toBe(false);
-  });
-
-  it("an HTTP failure only hides the overlay", async () => {
-    const { ctx, c, lists } = await loaded();
-    c.loadMore();
-    await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
-    lists()[1].fail(500);
-    await flush();
-    expect(ctx.ui.log).toEqual(["showLoading:数据加载中...", "hideLoading"]);
-    expect([c.loader.status.value, c.loader.page.value]).toEqual(["loaded", 2]);
   });
 
   it("reads the filter when its wait is over", async () => {

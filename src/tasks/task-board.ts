@@ -1,11 +1,12 @@
 import { computed, type Signal, signal } from "@preact/signals";
-import { isLoginError, isY, type Reply } from "../api/client";
-import type { Envelope, Id } from "../api/records";
+import type { Reply } from "../api/client";
+import type { Id } from "../api/records";
+import { matchReply } from "../api/reply";
 import { withTimeLimit } from "../core/time-limit";
 import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
-import { LOAD_WAIT_MS, pagedList } from "../shell/loader";
+import { LOAD_WAIT_MS, pagedList, type RefusedCases } from "../shell/loader";
 import { runningReports } from "./position-reports";
 
 /** The vehicle label every arriving task gets until a vehicle is chosen. */
@@ -103,7 +104,7 @@ export function taskSummary(item: TaskItem): TaskSummary {
 
 /** The task board `app.index`: the carrier's tasks by progress, vehicle choice, pickup and delivery. */
 export function indexCtrl(ctx: ScreenContext) {
-  const { qorTools, api, ui, nav } = ctx;
+  const { qorTools, tell, api, ui, nav } = ctx;
 
   const status = signal<TaskStatus>("");
   const drivers = signal<DriverOffer[] | undefined>(undefined);
@@ -114,35 +115,28 @@ export function indexCtrl(ctx: ScreenContext) {
   const pickerTask = signal<TaskItem | undefined>(undefined);
 
   /** The reaction to a first page, pickup or delivery that is not "Y". */
-  function failed(envelope: Envelope) {
-    if (isLoginError(envelope)) {
-      qorTools.alert(envelope.msg);
+  const refused: RefusedCases = {
+    loginError: (envelope) => {
+      tell.alert(envelope.msg);
       nav.goTo("app.login");
-    } else {
-      qorTools.alert(`错误信息：${shown(envelope.msg)}`);
-    }
-  }
+    },
+    refused: (envelope) => tell.alert(`错误信息：${shown(envelope.msg)}`),
+  };
+  /** A load more that is not "Y", "loginerror" included, shows `msg` alone. */
+  const moreRefused: RefusedCases = { refused: (envelope) => tell.alert(envelope.msg) };
 
   const loader = pagedList<TaskItem>(ctx, {
     // The filter is read as the request goes out.
     request: (page) => api.selDriverLogisticquote({ status: status.value, page }),
-    start: "manual",
     transform: taskItem,
     onFirstPage: (envelope) => {
       drivers.value = listOf(envelope.drivers).map(driverOffer);
     },
-    onFailure: (envelope, step) => (step === "more" ? qorTools.alert(envelope.msg) : failed(envelope)),
+    onFailure: (step) => (step === "more" ? moreRefused : refused),
     refreshReusesFirstPage: true,
     emptyText: "您还没有订单信息！",
   });
   const { list: tasks, doRefresh, loadMore } = loader;
-  const loadTasks = () => loader.loadFirst();
-
-  /** The end shared by pickup and delivery, as after a first page. */
-  function settled(reply: Reply) {
-    ui.hideLoading();
-    loader.settle(reply.ok);
-  }
 
   function selStatus(choice: StatusChoice) {
     chosen.value = choice.label;
@@ -200,43 +194,40 @@ export function indexCtrl(ctx: ScreenContext) {
 
   /**
    * Pickup and delivery: a confirm, then the request; any reply sets the tracking flag first. One
-   * runs at a time: a tap while one asks or sends does nothing. `before` runs under the overlay
-   * once the driver has confirmed, and may still call the request off.
+   * runs at a time: a tap while one asks or sends does nothing. `before` runs once the driver has
+   * confirmed, and may still call the request off.
    */
   const confirmAndSend = oneAtATime(
     async (text: string, send: () => Promise<Reply>, onReply: () => void, before?: () => Promise<boolean>) => {
       if (!(await ui.confirm("提示", text))) return;
-      ui.showLoading();
       if (before && !(await before())) return;
-      const reply = await send();
-      if (reply.ok) {
-        onReply();
-        const { envelope } = reply;
-        if (isY(envelope)) {
-          qorTools.alert(envelope.msg);
+      const reply = await ui.whileLoading(send);
+      // Any answer, whatever its `d`, moves the tracking first.
+      if (reply.ok) onReply();
+      matchReply(reply, {
+        y: (envelope) => {
+          tell.alert(envelope.msg);
           doRefresh();
-        } else {
-          failed(envelope);
-        }
-      }
-      settled(reply);
+        },
+        ...refused,
+        noAnswer: () => {},
+      });
+      // The list area comes back as after a first page, with the failure text when there was no answer.
+      loader.settle(reply.ok);
     },
   );
 
   /** The load's kept positions go first; those that cannot, the driver delivers anyway or waits for. */
   async function positionsSent(orderno: string): Promise<boolean> {
-    const waiting = await sendKept(orderno);
+    const waiting = await ui.whileLoading(() => sendKept(orderno));
     if (waiting === 0) return true;
-    ui.hideLoading();
-    const anyway = await ui.confirm("提示", waitingText(waiting), { ok: DELIVER_ANYWAY, cancel: WAIT_FOR_REPORTS });
-    if (anyway) ui.showLoading();
-    return anyway;
+    return ui.confirm("提示", waitingText(waiting), { ok: DELIVER_ANYWAY, cancel: WAIT_FOR_REPORTS });
   }
 
   function takeGoods(item: TaskItem) {
     const driverid = item.driverid.value;
     if (qorTools.isNull(driverid)) {
-      qorTools.alert("请先选择车辆！");
+      tell.alert("请先选择车辆！");
       return Promise.resolve();
     }
     const id = item.quote.id as Id;
@@ -263,9 +254,6 @@ export function indexCtrl(ctx: ScreenContext) {
     nav.goTo("app.quoteDtl", { id: shown(item.quote.id) });
   }
 
-  if (!qorTools.isLoginFtn()) nav.goTo("app.login");
-  else loadTasks();
-
   return {
     status,
     loader,
@@ -275,7 +263,6 @@ export function indexCtrl(ctx: ScreenContext) {
     title,
     chosen,
     pickerTask,
-    loadTasks,
     doRefresh,
     loadMore,
     selStatus,

@@ -23,20 +23,14 @@ export class FakeUi implements ScreenUi {
     answer(ok: boolean): void;
   }[] = [];
   readonly sheets: ActionSheet[] = [];
-  showLoading(text = "数据加载中...") {
+  async whileLoading<T>(work: () => Promise<T>, text = "数据加载中..."): Promise<T> {
     this.loadingShown = true;
     this.log.push(`showLoading:${text}`);
-  }
-  hideLoading() {
-    this.loadingShown = false;
-    this.log.push("hideLoading");
-  }
-  async whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T> {
-    this.showLoading(text);
     try {
       return await work();
     } finally {
-      this.hideLoading();
+      this.loadingShown = false;
+      this.log.push("hideLoading");
     }
   }
   confirm(title: string, text: string, buttons?: { ok?: string; cancel?: string }) {

@@ -30,6 +30,7 @@ const API_FIELDS = new Set(["device", "deviceId", "serverKey"]);
 
 /** One request the fake HTTP client received. */
 export interface FakeRequest {
+  method: "POST" | "GET";
   url: string;
   /** The endpoint path after the last "/". */
   endpoint: string;
@@ -65,6 +66,20 @@ export class FakeHttp implements HttpPort {
   responder?: FakeResponder;
 
   post(url: string, contentType: string, body: string, signal?: AbortSignal): Promise<HttpResult> {
+    return this.send("POST", url, contentType, body, signal);
+  }
+
+  get(url: string, signal?: AbortSignal): Promise<HttpResult> {
+    return this.send("GET", url, "", "", signal);
+  }
+
+  private send(
+    method: "POST" | "GET",
+    url: string,
+    contentType: string,
+    body: string,
+    signal?: AbortSignal,
+  ): Promise<HttpResult> {
     return new Promise((resolve) => {
       let answered = false;
       const respond = (result: HttpResult) => {
@@ -74,6 +89,7 @@ export class FakeHttp implements HttpPort {
       };
       const fields = decodeForm(body);
       const request: FakeRequest = {
+        method,
         url,
         endpoint: url.slice(url.lastIndexOf("/") + 1),
         contentType,

@@ -34,7 +34,7 @@ import {
 } from "./native";
 import { ConsentGate } from "./native-consent";
 import { wgs84ToBd09 } from "./native-coords";
-import { BackgroundGuides, type BackgroundGuidesDeps } from "./native-guides";
+import { BackgroundGuides } from "./native-guides";
 import { NativeReporter, type PositionReporterPlugin } from "./native-reporter";
 import { ANDROID_REPORTER_OPTIONS, IOS_WATCHER_OPTIONS, MINIMIZED_TEXT, NativeTracking } from "./native-tracking";
 import { type ApkUpdaterCalls, nativeUpdater } from "./native-updater";
@@ -61,9 +61,15 @@ export interface NativeStart {
   consent: ConsentGate;
 }
 
-/** The shell's parts that the adapters show things with; they exist once the app has started. */
+/**
+ * The shell's parts that the adapters show things with; they exist once the app has started. Our
+ * own questions and notices are the app's popups, as in the browser, not the system's dialogs.
+ */
 export interface NativeShellUi {
-  ask: BackgroundGuidesDeps["ask"];
+  /** A confirm popup; resolves true for OK. The buttons read "确定" and "取消" unless named. */
+  ask(title: string, text: string, ok?: string, cancel?: string): Promise<boolean>;
+  /** A popup with the text and one button; resolves when it is closed. */
+  alert(text: string): Promise<void>;
   progress: DownloadProgress;
 }
 
@@ -92,8 +98,7 @@ export async function createNativePlatform(
   const isIOS = Capacitor.getPlatform() === "ios";
   const storage = await loadNativeStorage(Preferences);
   const consent = new ConsentGate(storage);
-  const http = nativeHttp(CapacitorHttp, { timers: webTimers, timeoutMs: httpTimeoutMs });
-  const dialogs = nativeMessageBox(Dialog);
+  const http = nativeHttp(CapacitorHttp, { timeoutMs: httpTimeoutMs });
   const guides = isIOS
     ? undefined
     : new BackgroundGuides({
@@ -116,7 +121,7 @@ export async function createNativePlatform(
     app: App,
     guides,
     storage,
-    confirm: dialogs.confirm,
+    confirm: (title, text) => ui.ask(title, text),
     // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
     toReport: isIOS ? (fix) => fix : wgs84ToBd09,
     options: isIOS ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,
@@ -132,7 +137,9 @@ export async function createNativePlatform(
     storage,
     timers: webTimers,
     toast,
-    messageBox: dialogs,
+    // The platform's own blocking box (debug mode's messages): it stands over everything, the
+    // consent and the page not yet drawn included.
+    messageBox: nativeMessageBox(Dialog),
     device: new NativeDevice(Device, SplashScreen, bridgeReady(), consent.agreed),
     geolocation: nativeGeolocation(Geolocation),
     locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
@@ -146,9 +153,11 @@ export async function createNativePlatform(
           nativeUpdater({
             currentVersion: version,
             get: http.get,
+            timeoutMs: httpTimeoutMs,
+            timers: webTimers,
             apk,
-            confirm: dialogs.confirm,
-            alert: (text) => void dialogs.alert(text),
+            confirm: (title, text) => ui.ask(title, text),
+            alert: (text) => void ui.alert(text),
             progress: ui.progress,
             readFile: readAppFile,
           }),

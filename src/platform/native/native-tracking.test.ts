@@ -6,7 +6,7 @@ import type { ShellContext } from "../../shell/context";
 import { appCtrl } from "../../tasks/tracking";
 import * as loop from "../../tasks/tracking-loop";
 import { pointText, TRACKING_INTERVAL_MS } from "../../tasks/tracking-loop";
-import { flush, globalTimers } from "../../testing/fake";
+import { flush } from "../../testing/fake";
 import { fakeShellContext } from "../../testing/fake-context";
 import {
   FakeApp,
@@ -75,7 +75,7 @@ async function run(
     toReport: wgs84ToBd09,
   });
   const base = fakeShellContext({ loggedIn: true, deviceReady: false });
-  const native = nativeHttp(http, { timers: globalTimers });
+  const native = nativeHttp(http);
   const ctx: ShellContext = {
     ...base,
     api: createApi(new ApiClient(native, base.qorTools, { timers: base.platform.timers })),

@@ -12,6 +12,15 @@ import {
 
 const MANIFEST_URL = "https://api.example.test/driverVersionCheckNL.json";
 
+/** The request time limit, on the test's timers. */
+const LIMIT = {
+  timeoutMs: 20000,
+  timers: {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as number),
+  },
+};
+
 /** The bytes of the downloaded file in these tests. */
 const FILE = new Uint8Array([1, 2, 3, 4]).buffer;
 
@@ -22,10 +31,11 @@ function setup(manifest: HttpResult, answers: boolean[] = [true, true]) {
   const shown: (number | "hidden")[] = [];
   let cancel: (() => void) | undefined;
   const read: string[] = [];
-  const get = vi.fn((_url: string) => Promise.resolve(manifest));
+  const get = vi.fn((_url: string, _signal?: AbortSignal): Promise<HttpResult> => Promise.resolve(manifest));
   const updater = nativeUpdater({
     currentVersion: "0.0.7",
     get,
+    ...LIMIT,
     apk: () => apk,
     confirm: (_title, text) => {
       asked.push(text);
@@ -68,7 +78,7 @@ describe("update on Android", () => {
     const { apk, asked, get, check } = setup(newer);
     check();
     await flush();
-    expect(get).toHaveBeenCalledWith(MANIFEST_URL);
+    expect(get).toHaveBeenCalledWith(MANIFEST_URL, expect.any(AbortSignal));
     expect(asked).toEqual(["发现新版本 0.0.8，是否下载更新？"]);
     expect(apk.calls).toEqual([
       "download https://api.example.test/apk/driver-0.0.8.apk",
@@ -166,12 +176,35 @@ describe("update on Android", () => {
   });
 });
 
+describe("the manifest request", () => {
+  it("is given up after the request time limit, asking nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const { asked, get, check } = setup(newer);
+      let signal: AbortSignal | undefined;
+      get.mockImplementation((_url: string, given?: AbortSignal) => {
+        signal = given;
+        return new Promise(() => {});
+      });
+      check();
+      await vi.advanceTimersByTimeAsync(LIMIT.timeoutMs - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signal?.aborted).toBe(true);
+      expect(asked).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("the update's source", () => {
   it("may be plain http from the configured server itself", async () => {
     const apk = new FakeApkUpdater();
     const updater = nativeUpdater({
       currentVersion: "0.0.7",
       get: () => Promise.resolve(manifestWith({ url: "/apk/a.apk" })),
+      ...LIMIT,
       apk: () => apk,
       confirm: () => Promise.resolve(true),
       alert: () => {},

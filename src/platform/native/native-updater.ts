@@ -1,5 +1,6 @@
 import type { ApkUpdater, Update } from "cordova-plugin-apkupdater";
 import type { DownloadProgress, HttpResult, UpdateCheckerPort } from "../../core/ports";
+import { type LimitTimers, withTimeLimit } from "../../core/time-limit";
 import { compareVersions } from "../web/web";
 
 /** The APK updater's calls that the update needs (the Cordova plugin's global `ApkUpdater`). */
@@ -49,7 +50,10 @@ export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
  */
 export function nativeUpdater(deps: {
   currentVersion: string;
-  get(url: string): Promise<HttpResult>;
+  get(url: string, signal?: AbortSignal): Promise<HttpResult>;
+  /** The request time limit the manifest is given up after, like any other request. */
+  timeoutMs: number;
+  timers: LimitTimers;
   apk: () => ApkUpdaterCalls | undefined;
   confirm(title: string, text: string): Promise<boolean>;
   alert(text: string): void;
@@ -97,7 +101,12 @@ export function nativeUpdater(deps: {
   }
 
   async function update(manifestUrl: string) {
-    const reply = await deps.get(manifestUrl);
+    const reply = await withTimeLimit(
+      deps.timeoutMs,
+      (signal) => deps.get(manifestUrl, signal),
+      () => ({ status: 0, body: "" }),
+      deps.timers,
+    );
     if (reply.status < 200 || reply.status > 299) return;
     const manifest = JSON.parse(reply.body) as {
       version?: unknown;

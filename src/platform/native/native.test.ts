@@ -294,11 +294,7 @@ describe("native HTTP", () => {
   it("sends the form body as a string with a time limit, and hands a parsed JSON reply back as text", async () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => ({ status: 200, data: { d: "Y", msg: "好", serverKey: "K2" } });
-    const result = await nativeHttp(http, { timers: globalTimers }).post(
-      "https://api.example.test/x.json",
-      FORM_CONTENT_TYPE,
-      "a=1&b=%E5%A5%BD",
-    );
+    const result = await nativeHttp(http).post("https://api.example.test/x.json", FORM_CONTENT_TYPE, "a=1&b=%E5%A5%BD");
     expect(http.requests).toEqual([
       {
         url: "https://api.example.test/x.json",
@@ -322,22 +318,20 @@ describe("native HTTP", () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => answer;
     const qorTools = new QorTools(settings, { storage: new FakeStorage(), messageBox: new FakeMessageBox() });
-    const api = createApi(
-      new ApiClient(nativeHttp(http, { timers: globalTimers }), qorTools, { timers: globalTimers }),
-    );
+    const api = createApi(new ApiClient(nativeHttp(http), qorTools, { timers: globalTimers }));
     expect(await api.initUserCenter()).toEqual({ ok: false, ...expected });
   });
 
-  it("gives up on a request that never answers", async () => {
+  it("gives up on a request that never answers after the API client's one time limit", async () => {
     const http = new FakeCapacitorHttp();
     http.answer = () => "never";
-    const reply = nativeHttp(http, { timers: globalTimers, timeoutMs: 5000 }).post(
-      "https://api.example.test/x.json",
-      FORM_CONTENT_TYPE,
-      "",
-    );
+    const qorTools = new QorTools(settings, { storage: new FakeStorage(), messageBox: new FakeMessageBox() });
+    const native = nativeHttp(http, { timeoutMs: 5000 });
+    const api = createApi(new ApiClient(native, qorTools, { timers: globalTimers, timeoutMs: 5000 }));
+    const reply = api.initUserCenter();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await reply).toEqual({ status: 0, body: "timeout" });
+    expect(await reply).toEqual({ ok: false, status: 0, body: "" });
+    expect(http.requests[0]).toMatchObject({ connectTimeout: 5000, readTimeout: 5000 });
   });
 });
 

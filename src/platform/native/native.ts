@@ -31,7 +31,6 @@ import type {
   ToastPort,
 } from "../../core/ports";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
-import { type LimitTimers, withTimeLimit } from "../../core/time-limit";
 import type { ConsentGate } from "./native-consent";
 
 /** The text the browser's picture service gives for a cancel, so both read alike. */
@@ -58,23 +57,19 @@ function bodyText(data: unknown): string {
 
 /**
  * Requests through the native HTTP bridge: not throttled in the background, and the servers need no
- * CORS. A request that fails or outlasts its time limit resolves with status 0, like the browser's.
+ * CORS. A request that fails resolves with status 0, like the browser's. The whole request's time
+ * limit is its caller's (the API client's, the update check's), as in the browser; the bridge cannot
+ * end a request, so one given up on is only no longer waited for.
  */
 export function nativeHttp(
   http: Pick<typeof CapacitorHttp, "request">,
-  { timers, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: { timers: LimitTimers; timeoutMs?: number },
-): HttpPort & { get(url: string): Promise<HttpResult> } {
+  { timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): HttpPort {
   function send(options: HttpOptions): Promise<HttpResult> {
-    // The bridge limits connecting and reading apart; this bounds the whole request.
-    return withTimeLimit(
-      timeoutMs,
-      () =>
-        http.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" }).then(
-          (response) => ({ status: response.status, body: bodyText(response.data) }),
-          (error: unknown) => ({ status: 0, body: errorText(error) }),
-        ),
-      () => ({ status: 0, body: "timeout" }),
-      timers,
+    // The bridge's own limits, on connecting and on reading apart, let its connection go in time too.
+    return http.request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: "text" }).then(
+      (response) => ({ status: response.status, body: bodyText(response.data) }),
+      (error: unknown) => ({ status: 0, body: errorText(error) }),
     );
   }
   return {

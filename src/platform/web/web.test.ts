@@ -18,7 +18,7 @@ describe("update checker", () => {
   });
 
   function manifest(body: unknown, ok = true) {
-    const fetch = vi.fn(async () => ({ ok, json: async () => body }) as Response);
+    const fetch = vi.fn(async () => ({ status: ok ? 200 : 404, text: async () => JSON.stringify(body) }) as Response);
     vi.stubGlobal("fetch", fetch);
     return fetch;
   }

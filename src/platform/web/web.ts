@@ -8,6 +8,7 @@ import type {
   DialerPort,
   GeolocationPort,
   HttpPort,
+  HttpResult,
   LifecyclePort,
   LocationPluginPort,
   MessageBoxPort,
@@ -28,15 +29,19 @@ import { withTimeLimit } from "../../core/time-limit";
 
 const TOAST_LONG_MS = 3500;
 
+async function request(url: string, init: RequestInit): Promise<HttpResult> {
+  try {
+    const response = await fetch(url, init);
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    return { status: 0, body: error instanceof Error ? error.message : "" };
+  }
+}
+
 export const webHttp = {
-  async post(url, contentType, body, signal) {
-    try {
-      const response = await fetch(url, { method: "POST", headers: { "Content-Type": contentType }, body, signal });
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      return { status: 0, body: error instanceof Error ? error.message : "" };
-    }
-  },
+  post: (url, contentType, body, signal) =>
+    request(url, { method: "POST", headers: { "Content-Type": contentType }, body, signal }),
+  get: (url, signal) => request(url, { signal }),
 } satisfies HttpPort;
 
 /** localStorage, or memory where it is not available (private modes). */
@@ -195,6 +200,7 @@ export function webUpdater(
   currentVersion: string,
   confirm: (title: string, text: string) => Promise<boolean>,
   timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  http: HttpPort = webHttp,
 ): UpdateCheckerPort {
   return {
     checkAndUpdate(manifestUrl) {
@@ -202,9 +208,9 @@ export function webUpdater(
       void withTimeLimit(
         timeoutMs,
         async (signal) => {
-          const response = await fetch(manifestUrl, { signal });
-          if (!response.ok) return;
-          const manifest = (await response.json()) as { version?: unknown; url?: unknown };
+          const reply = await http.get(manifestUrl, signal);
+          if (reply.status < 200 || reply.status > 299) return;
+          const manifest = JSON.parse(reply.body) as { version?: unknown; url?: unknown };
           if (typeof manifest.version !== "string" || typeof manifest.url !== "string") return;
           if (compareVersions(manifest.version, currentVersion) <= 0) return;
           // A newer version is rare: the offer's code loads only then.
