@@ -89,7 +89,7 @@ export class PositionReports {
 
   /** Goes on at once when the pace is over but its timer has not fired (timers of a page in the background run late). */
   poke(): void {
-    if (this.pace !== undefined && Date.now() >= this.paceEndsAt) {
+    if (this.pace !== undefined && this.deps.timers.now() >= this.paceEndsAt) {
       this.deps.timers.clearTimeout(this.pace);
       this.pace = undefined;
       void this.pump();
@@ -133,7 +133,7 @@ export class PositionReports {
     if (this.sending || this.pace !== undefined || this.flushing > 0 || !head) return;
     if (!(await this.start(head))) return;
     if (this.queue.length === 0 || this.pace !== undefined) return;
-    this.paceEndsAt = Date.now() + RESEND_PACE_MS;
+    this.paceEndsAt = this.deps.timers.now() + RESEND_PACE_MS;
     this.pace = this.deps.timers.setTimeout(() => {
       this.pace = undefined;
       void this.pump();

@@ -118,6 +118,7 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
  */
 export function startTracking(ctx: ShellContext): () => Promise<void> {
   const { qorTools, platform, bannerVisible } = ctx;
+  const { timers } = platform;
   const tracking = qorTools.tracking;
   const background = platform.backgroundTracking;
   const reporter = background?.reporter;
@@ -125,7 +126,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
   const windows = new ReportWindows(platform.storage);
   resumeTracking(tracking, [...windows.orders(), ...(background?.interruptedOrders() ?? [])]);
   // An order resumed in the middle of a window without its report gets a fix at once.
-  const started = Date.now();
+  const started = timers.now();
   windows.settle(started);
   const owedAtStart = windows.needsFix(started);
   if (background) {
@@ -133,14 +134,14 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
     background.follow(tracking.list());
   }
   windows.follow(tracking.list(), started);
-  tracking.subscribe((orders) => windows.follow(orders, Date.now()));
+  tracking.subscribe((orders) => windows.follow(orders, timers.now()));
 
   const reports = reporter
     ? undefined
     : new PositionReports({
         send: (report) => ctx.api.setCurrentPos({ point: report.point, orderno: report.orderno }),
         storage: platform.storage,
-        timers: platform.timers,
+        timers,
         onWaiting: (count) => {
           ctx.keptReports.value = count;
         },
@@ -163,7 +164,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    */
   function take(fix: unknown, askedAt?: number) {
     if (!reports) return;
-    const arrivedAt = Date.now();
+    const arrivedAt = timers.now();
     const own = ownTime(fix, arrivedAt);
     const times = own !== undefined ? [own] : askedAt !== undefined ? [askedAt, arrivedAt] : [arrivedAt];
     const point = pointText(fix);
@@ -174,7 +175,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
   }
 
   function onBackgroundFix(fix: PositionFix) {
-    backgroundFixAt = Date.now();
+    backgroundFixAt = timers.now();
     reports?.poke();
     if (tracking.active) take(fix);
   }
@@ -253,7 +254,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    * start of the next window of a tracked order, at most an interval away.
    */
   function alratimefun(due?: number) {
-    const now = Date.now();
+    const now = timers.now();
     const at =
       due ??
       Math.min(
@@ -261,12 +262,12 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
         windows.nextStart(now) ?? Number.POSITIVE_INFINITY,
         recheckAt !== undefined && recheckAt > now ? recheckAt : Number.POSITIVE_INFINITY,
       );
-    platform.timers.setTimeout(
+    timers.setTimeout(
       () => {
         recheckAt = undefined;
         try {
           // A timer that fired a moment early still ticks for the window it was armed for.
-          setCurrentPos(Math.max(Date.now(), at));
+          setCurrentPos(Math.max(timers.now(), at));
         } finally {
           alratimefun();
         }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { QorTools } from "../../core/qortools";
 import { SETTINGS } from "../../core/settings";
 import { registerPush } from "../../shell/startup";
-import { FakeMessageBox, FakeStorage, flush } from "../../testing/fake";
+import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../../testing/fake";
 import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../../testing/native-fakes";
 import { NativeDevice, nativePush } from "./native";
 import { CONSENT_KEY, ConsentGate, POLICY_VERSION } from "./native-consent";
@@ -57,7 +57,7 @@ describe("the consent", () => {
     const device = new NativeDevice(plugin, new FakeSplashScreen(), Promise.resolve(), gate.agreed);
     const jpush = new FakeJPush();
     const qorTools = new QorTools(SETTINGS, { storage, messageBox: new FakeMessageBox() });
-    registerPush(qorTools, { push: nativePush(jpush, gate) } as Parameters<typeof registerPush>[1]);
+    registerPush(qorTools, { push: nativePush(jpush, globalTimers, gate) } as Parameters<typeof registerPush>[1]);
     let ready = false;
     device.onReady(() => {
       ready = true;
@@ -96,7 +96,7 @@ describe("push after a withdrawal", () => {
     storage.setItem(CONSENT_KEY, POLICY_VERSION);
     const gate = new ConsentGate(storage);
     const jpush = new FakeJPush();
-    const push = nativePush(jpush, gate);
+    const push = nativePush(jpush, globalTimers, gate);
     push.init();
     await flush();
     push.stop?.();
@@ -120,7 +120,7 @@ describe("push after a withdrawal", () => {
       const gate = new ConsentGate(storage);
       gate.agree();
       const jpush = new FakeJPush();
-      const push = nativePush(jpush, gate);
+      const push = nativePush(jpush, globalTimers, gate);
       const ids: string[] = [];
       push.init();
       // The device has not registered yet when the driver withdraws.

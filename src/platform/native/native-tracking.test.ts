@@ -71,6 +71,7 @@ async function run(
             ask: (title, text) => confirm(title, text),
           }),
     storage,
+    timers: globalTimers,
     confirm,
     toReport: wgs84ToBd09,
   });
@@ -353,13 +354,14 @@ async function service(options: { ios?: boolean } = {}) {
   const dialog = new FakeDialog();
   const app = new FakeApp();
   const plugin = new FakePositionReporter();
-  const reporter = options.ios ? undefined : new NativeReporter(plugin);
+  const reporter = options.ios ? undefined : new NativeReporter(plugin, globalTimers);
   const tracking = new NativeTracking({
     watcher,
     geolocation,
     openLocationSettings: () => Promise.resolve(),
     app,
     storage,
+    timers: globalTimers,
     confirm: nativeMessageBox(dialog).confirm,
     toReport: options.ios ? (fix) => fix : wgs84ToBd09,
     options: options.ios ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,

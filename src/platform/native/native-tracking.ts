@@ -9,7 +9,7 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
-import type { BackgroundTrackingPort, PositionFix, StoragePort } from "../../core/ports";
+import type { BackgroundTrackingPort, PositionFix, StoragePort, TimerPort } from "../../core/ports";
 import { storedList } from "../../core/values";
 import type { BackgroundGuides } from "./native-guides";
 import type { NativeReporter } from "./native-reporter";
@@ -89,6 +89,8 @@ export interface NativeTrackingDeps {
   /** The guides to the battery and maker's background settings (Android only). */
   guides?: Pick<BackgroundGuides, "afterTrackingStarted">;
   storage: StoragePort;
+  /** The clock that fixes are aged by. */
+  timers: Pick<TimerPort, "now">;
   confirm(title: string, text: string): Promise<boolean>;
   /** A fix of the service in the coordinates the reports carry. */
   toReport(fix: PositionFix): PositionFix;
@@ -155,7 +157,7 @@ export class NativeTracking implements BackgroundTrackingPort {
 
   /** The service's latest fix (WGS-84) while it runs and the fix is fresh. */
   latest(): PositionFix | undefined {
-    return this.last && Date.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
+    return this.last && this.deps.timers.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
   }
 
   /** Whether tracking is wanted: the double-back exit then only sends the app to the background. */
@@ -285,7 +287,7 @@ export class NativeTracking implements BackgroundTrackingPort {
   private onLocation(generation: number, location: Location | undefined, error: CallbackError | undefined) {
     if (!this.current(generation)) return;
     if (location) {
-      const at = fixTime(location, Date.now());
+      const at = fixTime(location, this.deps.timers.now());
       const fix = { longitude: location.longitude, latitude: location.latitude };
       // A fix that arrives late (queued while the screen was off) is passed on with its own time.
       if (at >= this.lastAt) {
