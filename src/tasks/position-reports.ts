@@ -1,19 +1,14 @@
 import type { Reply } from "../api/client";
 import type { StoragePort, TimerHandle, TimerPort } from "../core/ports";
-import { STORED_KEYS } from "../core/qortools";
-import { recordOf, storedList } from "../core/values";
+import { KEPT_POSITIONS, type KeptPosition, readStored, writeStored } from "../core/stored";
 
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;
 /** Time between two kept reports going out, so a backlog does not arrive as a burst. */
 export const RESEND_PACE_MS = 3000;
 
-export interface PositionReport {
-  point: string;
-  orderno: string;
-  /** The order's report window the fix was taken in; an order's reports go out in window order. */
-  window?: number;
-}
+/** A report as it is kept: the point, the order, and the order's window the fix was taken in. */
+export type PositionReport = KeptPosition;
 
 export interface PositionReportsDeps {
   /** Sends one report; the device id and the key are those of the moment it goes out. */
@@ -22,15 +17,6 @@ export interface PositionReportsDeps {
   timers: TimerPort;
   /** How many reports wait to be sent (the one under way not counted). */
   onWaiting(count: number): void;
-}
-
-function isReport(r: unknown): r is PositionReport {
-  const record = recordOf(r);
-  return (
-    typeof record.point === "string" &&
-    typeof record.orderno === "string" &&
-    (record.window === undefined || typeof record.window === "number")
-  );
 }
 
 /** No answer at all: the network, the time limit, or a server error. A server that answered has the report. */
@@ -55,7 +41,7 @@ export class PositionReports {
   private paceEndsAt = 0;
 
   constructor(private readonly deps: PositionReportsDeps) {
-    this.queue = storedList(deps.storage.getItem(STORED_KEYS.keptPositions), isReport);
+    this.queue = readStored(deps.storage, KEPT_POSITIONS);
     deps.onWaiting(this.queue.length);
   }
 
@@ -123,8 +109,7 @@ export class PositionReports {
   }
 
   private changed() {
-    if (this.queue.length === 0) this.deps.storage.removeItem(STORED_KEYS.keptPositions);
-    else this.deps.storage.setItem(STORED_KEYS.keptPositions, JSON.stringify(this.queue));
+    writeStored(this.deps.storage, KEPT_POSITIONS, this.queue);
     this.deps.onWaiting(this.waiting());
   }
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
-import { STORED_KEYS } from "../core/qortools";
+import { KEPT_POSITIONS, TRACKED_ORDERS } from "../core/stored";
 import { TrackedOrders } from "../core/tracked-orders";
 import type { ShellContext } from "../shell/context";
 import { FakeDevice, FakeHttp, FakeReporter, flush } from "../testing/fake";
@@ -478,7 +478,7 @@ describe("a restart", () => {
 
   it("a stored set that is no list of orders resumes nothing", async () => {
     const { ctx } = setup({ deviceReady: false });
-    ctx.platform.storage.setItem(STORED_KEYS.trackedOrders, '[{"orderno":7},"Q1",{"orderno":"Q2","since":"x"}]');
+    ctx.platform.storage.setItem(TRACKED_ORDERS.key, '[{"orderno":7},"Q1",{"orderno":"Q2","since":"x"}]');
     ctx.platform.device.ready();
     await flush();
     expect(ctx.qorTools.isFlag).toBe(false);
@@ -495,7 +495,7 @@ describe("the phone's own reporter", () => {
 
   it("makes every report: the page sends none and asks for no fix", async () => {
     const { ctx, bg, reports } = withReporter();
-    ctx.platform.storage.setItem(STORED_KEYS.keptPositions, '[{"point":"1,1","orderno":"Q0"}]');
+    ctx.platform.storage.setItem(KEPT_POSITIONS.key, '[{"point":"1,1","orderno":"Q0"}]');
     ctx.qorTools.tracking.start("Q1");
     await flush();
     for (let i = 0; i < 12; i++) {
