@@ -152,16 +152,3 @@ export class PositionReports {
     return true;
   }
 }
-
-/** The page's own reports of a running tracking loop, by the tools object they report for. */
-const running = new WeakMap<object, PositionReports>();
-
-/** Makes `reports` the ones a delivery through `owner` sends first. */
-export function reportsFor(owner: object, reports: PositionReports): void {
-  running.set(owner, reports);
-}
-
-/** The page's own reports kept for `owner`, when its tracking loop runs. */
-export function runningReports(owner: object): PositionReports | undefined {
-  return running.get(owner);
-}

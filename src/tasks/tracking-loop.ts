@@ -4,7 +4,7 @@ import type { QorTools } from "../core/qortools";
 import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
 import type { ShellContext } from "../shell/context";
-import { PositionReports, reportsFor } from "./position-reports";
+import { PositionReports } from "./position-reports";
 import { ReportWindows, WINDOW_MS } from "./report-windows";
 
 /** Time between two ticks of the tracking loop while nothing asks for an earlier one. */
@@ -103,7 +103,7 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
   configure();
   ctx.platform.lifecycle?.onResume(configure);
   reporter.onStatus((status) => {
-    ctx.keptReports.value = waitingOf(status);
+    ctx.tracking.keptReports.value = waitingOf(status);
   });
 }
 
@@ -116,10 +116,11 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
  * order's window has none, so it comes at the start of each window; the banner follows the tracked
  * orders only at the ticks. Where the phone's own service reports (`reporter`), the page sends none.
  */
-export function startTracking(ctx: ShellContext): () => Promise<void> {
-  const { qorTools, platform, bannerVisible } = ctx;
+export function startTracking(ctx: ShellContext): void {
+  const { qorTools, platform } = ctx;
   const { timers } = platform;
-  const tracking = qorTools.tracking;
+  const { bannerVisible, keptReports, source } = ctx.tracking;
+  const tracking = ctx.tracking.orders;
   const background = platform.backgroundTracking;
   const reporter = background?.reporter;
 
@@ -143,12 +144,12 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
         storage: platform.storage,
         timers,
         onWaiting: (count) => {
-          ctx.keptReports.value = count;
+          keptReports.value = count;
         },
       });
   if (reporter) handOver(ctx, reporter);
   if (reports) {
-    reportsFor(qorTools, reports);
+    ctx.tracking.sendKept = (orderno) => reports.flushOrder(orderno);
     platform.lifecycle?.onOnline(() => reports.flush());
     platform.lifecycle?.onResume(() => reports.flush());
   }
@@ -182,7 +183,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
 
   function stopPlugin() {
     try {
-      platform.locationPlugin?.stop(
+      source.plugin?.stop(
         () => {},
         () => {},
       );
@@ -204,8 +205,8 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
 
   function askPosition(askedAt: number) {
     try {
-      if (qorTools.isIOS) {
-        platform.geolocation.getCurrentPosition(
+      if (source.geolocation) {
+        source.geolocation.getCurrentPosition(
           guarded((fix) => take(fix, askedAt)),
           guarded((error) => {
             const { code, message } = recordOf(error);
@@ -213,7 +214,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
           }),
         );
       } else {
-        const plugin = platform.locationPlugin;
+        const { plugin } = source;
         if (!plugin) throw new ReferenceError("location plugin is not available");
         plugin.getCurrentPosition(
           guarded((fix) => {
@@ -285,7 +286,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    * app's settings instead; otherwise it asks, then switches tracking off for every order and hides
    * the banner at once.
    */
-  return async () => {
+  ctx.tracking.onClose = async () => {
     if (background?.openSettingsIfBlocked?.()) return;
     const ok = await ctx.ui.confirm("提示", "确定关闭货物定位?");
     if (!ok) return;
