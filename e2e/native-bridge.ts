@@ -6,7 +6,8 @@
  */
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native/native-consent";
+import { CONSENT } from "../src/core/stored";
+import { POLICY_VERSION } from "../src/platform/native/native-consent";
 
 const BRIDGE_JS = readFileSync("node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js", "utf8");
 
@@ -220,7 +221,7 @@ export class FakeAndroid {
 }
 
 /** The consent as a driver who agreed to the current texts has it stored. */
-export const AGREED = { [CONSENT_KEY]: POLICY_VERSION };
+export const AGREED = { [CONSENT.key]: POLICY_VERSION };
 
 export interface NativePage {
   page: Page;

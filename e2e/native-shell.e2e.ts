@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
-import { CONSENT_KEY, POLICY_VERSION } from "../src/platform/native/native-consent";
+import { CONSENT } from "../src/core/stored";
+import { POLICY_VERSION } from "../src/platform/native/native-consent";
 import { baseUrl, launchChromium, login, positions, resetServer, screenshot } from "./harness";
 import { AGREED, type FakeAndroid, type NativeCall, offerApkUpdate, openNativePage } from "./native-bridge";
 import { confirmPopup, pickUp, taskCard } from "./steps";
@@ -334,7 +335,7 @@ describe("the consent on the first start", () => {
 
     await dialog.getByRole("button", { name: "同意", exact: true }).click();
     await cards(page).first().waitFor();
-    expect(android.preferences.get(CONSENT_KEY)).toBe(POLICY_VERSION);
+    expect(android.preferences.get(CONSENT.key)).toBe(POLICY_VERSION);
     const order = android.calls.map((c) => `${c.pluginId}.${c.methodName}`);
     expect(order.indexOf("Device.getId")).toBeLessThan(order.indexOf("CapacitorHttp.request"));
     const [list] = httpTo(android, "selectLogisticquoteJsonNL.json");
@@ -348,11 +349,11 @@ describe("the consent on the first start", () => {
     await page.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "退出应用" }).click();
     await until(() => android.callsOf("App", "exitApp").length === 1, "the exit");
     expect(identifying(android)).toEqual([]);
-    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+    expect(android.preferences.has(CONSENT.key)).toBe(false);
   });
 
   it("is asked again for a new version of the texts", async () => {
-    const { page, android } = await openNative({ [CONSENT_KEY]: "2000-01" });
+    const { page, android } = await openNative({ [CONSENT.key]: "2000-01" });
     await page.getByRole("dialog", { name: "用户协议与隐私政策" }).waitFor();
     expect(identifying(android)).toEqual([]);
   });
@@ -369,7 +370,7 @@ describe("the consent on the first start", () => {
     expect(await page.getByRole("dialog", { name: "用户协议与隐私政策" }).count()).toBe(0);
     expect(android.callsOf("JPush", "deleteAlias")).toHaveLength(1);
     // Stored before the app ended.
-    expect(android.preferences.has(CONSENT_KEY)).toBe(false);
+    expect(android.preferences.has(CONSENT.key)).toBe(false);
     expect(android.preferences.get("user")).toBe("null");
     expect(android.preferences.has("serverKey")).toBe(false);
   });

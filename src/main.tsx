@@ -24,7 +24,7 @@ function start(platform: Platform, settings: Settings, started?: () => void) {
 
   const root = document.getElementById("app");
   if (root) {
-    const app = <App runtime={shell.runtime} views={VIEWS} closeLocation={shell.closeLocation} />;
+    const app = <App runtime={shell.runtime} views={VIEWS} />;
     // The built index.html already holds this first frame, rendered from the same components.
     if (root.firstElementChild) hydrate(app, root);
     else render(app, root);

@@ -37,8 +37,8 @@ function stillPlatform(): Platform {
 
 export function firstFrameMarkup(): string {
   // No service answers at build time: the page stays in the state of its first frame.
-  const { runtime, closeLocation } = startShell(stillPlatform(), SETTINGS);
-  return renderToString(<App runtime={runtime} views={VIEWS} closeLocation={closeLocation} />);
+  const { runtime } = startShell(stillPlatform(), SETTINGS);
+  return renderToString(<App runtime={runtime} views={VIEWS} />);
 }
 
 /** The page's script that reports its first frame; it goes after the app's markup. */

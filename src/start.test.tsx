@@ -47,7 +47,7 @@ describe("the first frame", () => {
     const [first] = platform.http.to("selectLogisticquoteJsonNL.json");
     expect(first.form).toMatchObject({ page: "1", device: "device-uuid-1" });
 
-    hydrate(<App runtime={shell.runtime} views={VIEWS} closeLocation={shell.closeLocation} />, root);
+    hydrate(<App runtime={shell.runtime} views={VIEWS} />, root);
     await flush();
     expect(served.map((element) => element?.isConnected)).toEqual([true, true, true, true]);
     // The view found the logic built ahead: no second first-page load.

@@ -3,6 +3,7 @@ import { createApi } from "./api/endpoints";
 import type { Platform } from "./core/ports";
 import { QorTools } from "./core/qortools";
 import type { Settings } from "./core/settings";
+import { Tracking } from "./core/tracking";
 import { logisticQuotelistCtrl } from "./quotes/inquiry-list";
 import { buildAhead } from "./shell/ahead";
 import { ShellRuntime } from "./shell/runtime";
@@ -14,8 +15,6 @@ import { appCtrl } from "./tasks/tracking";
 export interface StartedShell {
   qorTools: QorTools;
   runtime: ShellRuntime;
-  /** The tracking banner's tap. */
-  closeLocation: () => void;
 }
 
 /**
@@ -31,6 +30,11 @@ export function startShell(platform: Platform, settings: Settings, ui?: ShellUiM
   deviceReady.register(deviceHook(qorTools, platform));
   const runtime = new ShellRuntime({
     qorTools,
+    // The position source of the platform's variant, once for every screen and the tracking loop.
+    tracking: new Tracking(
+      qorTools.tracking,
+      settings.isIOS ? { geolocation: platform.geolocation } : { plugin: platform.locationPlugin },
+    ),
     api: createApi(
       new ApiClient(platform.http, qorTools, { timers: platform.timers, timeoutMs: settings.requestTimeoutMs }),
     ),
@@ -41,7 +45,7 @@ export function startShell(platform: Platform, settings: Settings, ui?: ShellUiM
     // The chooser comes with the first map screen, not at start-up.
     mapService: () => import("./platform/map/map-loader").then((m) => m.loadMapPort(settings, platform.timers)),
   });
-  const tracking = appCtrl(runtime.shellContext());
+  appCtrl(runtime.shellContext());
   runtime.nav.start();
   // The inquiry list's logic is built before its view: at device-ready its first-page load goes out
   // while the page is still being taken over.
@@ -51,5 +55,5 @@ export function startShell(platform: Platform, settings: Settings, ui?: ShellUiM
     // The overlay of that load is up from the first frame on (the built page shows it); its reply hides it.
     runtime.ui.showLoading();
   }
-  return { qorTools, runtime, closeLocation: tracking.closeLocation };
+  return { qorTools, runtime };
 }

@@ -2,6 +2,7 @@ import { whenIdle } from "./core/idle";
 import { SETTINGS } from "./core/settings";
 import { prefetchFallbackMap } from "./platform/map/map-loader";
 import { registerServiceWorker } from "./platform/web/service-worker";
+import { webTimers } from "./platform/web/web";
 import { prefetchWhenIdle } from "./shell/prefetch";
 import { VIEWS } from "./views";
 
@@ -12,8 +13,10 @@ import { VIEWS } from "./views";
  * screen waits for, comes last: built, it holds about half a megabyte and takes a long task on a slow phone.
  */
 export function warmUp(): void {
-  void prefetchWhenIdle([...Object.values(VIEWS.load), () => prefetchFallbackMap(SETTINGS.tileUrl)]).then(() => {
-    registerServiceWorker();
-    whenIdle(() => void import("./refdata/areas").catch(() => {}));
-  });
+  void prefetchWhenIdle([...Object.values(VIEWS.load), () => prefetchFallbackMap(SETTINGS.tileUrl, webTimers)]).then(
+    () => {
+      registerServiceWorker();
+      whenIdle(() => void import("./refdata/areas").catch(() => {}));
+    },
+  );
 }

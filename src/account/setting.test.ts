@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { CONSENT_KEY, ConsentGate } from "../platform/native/native-consent";
+import { CONSENT } from "../core/stored";
+import { ConsentGate } from "../platform/native/native-consent";
 import { flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";
 import { settingCtrl, WITHDRAW_TEXT } from "./setting";
@@ -156,7 +157,7 @@ describe("the phone app's privacy rows", () => {
     expect(ctx.qorTools.isLoginFtn()).toBe(false);
     expect(ctx.qorTools.getServerKey()).toBe(" ");
     expect(consent.given()).toBe(false);
-    expect(ctx.platform.storage.getItem(CONSENT_KEY)).toBeNull();
+    expect(ctx.platform.storage.getItem(CONSENT.key)).toBeNull();
     expect(ctx.platform.app.exits).toBe(1);
     expect(ctx.platform.http.requests).toHaveLength(0);
   });

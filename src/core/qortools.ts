@@ -2,20 +2,10 @@ import { getyiguodate, intToDate, len } from "./dates";
 import type { StoragePort } from "./ports";
 import { Session } from "./session";
 import type { Settings } from "./settings";
-import { KEPT_POSITIONS, SERVER_KEY, USER } from "./stored";
 import { Tell, type TellPorts } from "./tell";
 import { isMail } from "./text";
 import { TrackedOrders } from "./tracked-orders";
 import { isNull } from "./values";
-
-/** The keys of the stored values, for code that reads the storage port itself. */
-export const STORED_KEYS = {
-  serverKey: SERVER_KEY.key,
-  user: USER.key,
-  keptPositions: KEPT_POSITIONS.key,
-  /** The orders being tracked, each with the start of its windows and the windows reported. */
-  trackedOrders: "trackedOrders",
-} as const;
 
 export interface QorToolsPorts extends TellPorts {
   storage: StoragePort;

@@ -59,7 +59,7 @@ export interface InquiryListState {
 
 /** The inquiry list `app.quotelist`, the client's first screen. */
 export function logisticQuotelistCtrl(ctx: ScreenContext): InquiryListState {
-  const { qorTools, platform, nav, api } = ctx;
+  const { qorTools, nav, api } = ctx;
   // The last fix of this screen; every request carries what an earlier one obtained.
   let xpoint: number | string = "";
   let ypoint: number | string = "";
@@ -70,11 +70,11 @@ export function logisticQuotelistCtrl(ctx: ScreenContext): InquiryListState {
 
   function positionFix() {
     try {
-      if (qorTools.isIOS) {
-        platform.geolocation.getCurrentPosition(keep, () => {});
+      const { geolocation, plugin } = ctx.tracking.source;
+      if (geolocation) {
+        geolocation.getCurrentPosition(keep, () => {});
         return;
       }
-      const plugin = platform.locationPlugin;
       if (!plugin) return;
       const stop = () => plugin.stop(noop, noop);
       plugin.getCurrentPosition((fix) => {

@@ -32,6 +32,7 @@ async function mountShell(ctx: FakeContext = fakeContext({ loggedIn: true })) {
   };
   const runtime = new ShellRuntime({
     qorTools: ctx.qorTools,
+    tracking: ctx.tracking,
     api: ctx.api,
     platform: ctx.platform,
     settings: ctx.settings,
@@ -40,7 +41,7 @@ async function mountShell(ctx: FakeContext = fakeContext({ loggedIn: true })) {
   });
   const host = document.body.appendChild(document.createElement("div"));
   runtime.nav.start();
-  render(<App runtime={runtime} views={VIEWS} closeLocation={() => {}} />, host);
+  render(<App runtime={runtime} views={VIEWS} />, host);
   await settle();
   const count = (endpoint: string) => ctx.platform.http.to(endpoint).length;
   return { ctx, runtime, host, count, unmount: () => render(null, host) };

@@ -14,11 +14,10 @@ const SLIDE_MS = 300;
 interface AppProps {
   runtime: ShellRuntime;
   views: ScreenViews;
-  closeLocation: () => void;
 }
 
 /** The tabs shell: nav bar, the screens of the current tab, tab bar, banner, overlay, popups and sheet. */
-export function App({ runtime, views, closeLocation }: AppProps) {
+export function App({ runtime, views }: AppProps) {
   const state = runtime.nav.state.value;
   const current = state.stacks[state.tab].at(-1);
   const leaving = useLeaving(state, runtime.deps.platform.timers);
@@ -32,8 +31,9 @@ export function App({ runtime, views, closeLocation }: AppProps) {
   if (current) shown.push({ entry: current, role: leaving ? `active enter-${state.motion}` : "active" });
 
   const def = current ? screenDef(current.name) : undefined;
-  const banner = runtime.bannerVisible.value;
-  const kept = runtime.keptReports.value;
+  const { tracking } = runtime.deps;
+  const banner = tracking.bannerVisible.value;
+  const kept = tracking.keptReports.value;
   // While a popup, the sheet or a layer is up, the app under it takes no focus and no touch.
   const modal =
     runtime.ui.popups.value.length > 0 || runtime.ui.sheet.value !== null || runtime.ui.layers.value.length > 0;
@@ -67,7 +67,7 @@ export function App({ runtime, views, closeLocation }: AppProps) {
         ))}
       </nav>
       {banner ? (
-        <button type="button" class="banner" inert={modal} onClick={closeLocation}>
+        <button type="button" class="banner" inert={modal} onClick={tracking.closeLocation}>
           {kept > 0 ? `货物定位中...（${kept}条待发送）` : "货物定位中..."}
         </button>
       ) : null}

@@ -1,4 +1,3 @@
-import type { Signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
 import type { MapPort } from "../core/map";
 import type { Platform } from "../core/ports";
@@ -6,6 +5,7 @@ import type { QorTools } from "../core/qortools";
 import type { Session } from "../core/session";
 import type { Settings } from "../core/settings";
 import type { Tell } from "../core/tell";
+import type { Tracking } from "../core/tracking";
 import type { ScreenName } from "./screens";
 
 /** Parameters as a screen receives them: texts, only those its path declares. */
@@ -54,6 +54,8 @@ export interface ScreenContext {
   session: Session;
   /** Telling the driver, behind `qorTools.alert` and `toast`. */
   tell: Tell;
+  /** Tracking: the tracked orders behind `qorTools.tracking`, the banner, the position source. */
+  tracking: Tracking;
   api: Api;
   platform: Platform;
   settings: Settings;
@@ -66,14 +68,8 @@ export interface ScreenContext {
   mapService(): Promise<MapPort>;
 }
 
-/** What the tabs shell's own logic (`appCtrl`) gets: the context without a screen, plus the banner. */
-export interface ShellContext extends Omit<ScreenContext, "params" | "nav"> {
-  nav: Navigator;
-  /** Whether the tracking banner "货物定位中..." is shown. */
-  bannerVisible: Signal<boolean>;
-  /** How many position reports wait to be sent; the banner tells it. */
-  keptReports: Signal<number>;
-}
+/** What the tabs shell's own logic (`appCtrl`) gets: the context without a screen. */
+export type ShellContext = Omit<ScreenContext, "params">;
 
 export interface ScreenProps {
   ctx: ScreenContext;

@@ -1,9 +1,9 @@
-import { signal } from "@preact/signals";
 import type { Api } from "../api/endpoints";
 import type { MapPort } from "../core/map";
 import type { Platform } from "../core/ports";
 import type { QorTools } from "../core/qortools";
 import type { Settings } from "../core/settings";
+import type { Tracking } from "../core/tracking";
 import { scrollerOf } from "./Content";
 import type { ScreenContext, ScreenUi, ShellContext } from "./context";
 import { type Entry, matchPath, NavigatorModel } from "./navigator";
@@ -13,6 +13,7 @@ import { ShellUiModel } from "./ui";
 
 export interface ShellDeps {
   qorTools: QorTools;
+  tracking: Tracking;
   api: Api;
   platform: Platform;
   settings: Settings;
@@ -26,8 +27,6 @@ export interface ShellDeps {
 export class ShellRuntime {
   readonly nav = new NavigatorModel();
   readonly ui: ShellUiModel;
-  readonly bannerVisible = signal(false);
-  readonly keptReports = signal(0);
   private readonly contexts = new Map<number, ScreenContext>();
   /** Screens whose view has been built; before that, a move they ask for is a redirect. */
   private readonly built = new Set<number>();
@@ -50,8 +49,6 @@ export class ShellRuntime {
       ui: this.screenUi(undefined),
       nav: { goTo: (name, params) => this.nav.goTo(name, params), back: () => this.nav.back() },
       onDeviceReady: (action) => deviceReady.register(action),
-      bannerVisible: this.bannerVisible,
-      keptReports: this.keptReports,
     };
   }
 

@@ -259,6 +259,7 @@ describe("screens opening screens", () => {
   function runtime(ctx = fakeContext()) {
     return new ShellRuntime({
       qorTools: ctx.qorTools,
+      tracking: ctx.tracking,
       api: ctx.api,
       platform: ctx.platform,
       settings: ctx.settings,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../api/client";
-import { STORED_KEYS } from "../core/qortools";
+import { KEPT_POSITIONS } from "../core/stored";
 import { FakeStorage, flush, globalTimers } from "../testing/fake";
 import { MAX_KEPT_PER_ORDER, type PositionReport, PositionReports, RESEND_PACE_MS } from "./position-reports";
 
@@ -56,7 +56,7 @@ describe("kept position reports", () => {
     t.reports.add(report(1));
     await flush();
     expect(t.reports.waiting()).toBe(kept);
-    expect(t.storage.getItem(STORED_KEYS.keptPositions) !== null).toBe(kept > 0);
+    expect(t.storage.getItem(KEPT_POSITIONS.key) !== null).toBe(kept > 0);
   });
 
   it("goes out oldest first, one at a time and paced, once one gets through", async () => {
@@ -82,7 +82,7 @@ describe("kept position reports", () => {
     expect(t.sent.slice(1)).toEqual([report(1), report(2), report(3), report(4)]);
     expect(most).toBe(1);
     expect(t.waiting.at(-1)).toBe(0);
-    expect(t.storage.getItem(STORED_KEYS.keptPositions)).toBeNull();
+    expect(t.storage.getItem(KEPT_POSITIONS.key)).toBeNull();
   });
 
   it("survives a restart through the stored values, and sends them on flush", async () => {
@@ -105,7 +105,7 @@ describe("kept position reports", () => {
     for (let i = 0; i < MAX_KEPT_PER_ORDER + 2; i++) t.reports.add(report(i));
     t.reports.add(report(0, "Q2"));
     await flush();
-    const kept = JSON.parse(t.storage.getItem(STORED_KEYS.keptPositions) ?? "[]") as PositionReport[];
+    const kept = JSON.parse(t.storage.getItem(KEPT_POSITIONS.key) ?? "[]") as PositionReport[];
     expect(kept.filter((r) => r.orderno === "Q1")).toHaveLength(MAX_KEPT_PER_ORDER);
     // The first was under way while the others came.
     expect(kept.slice(0, 2)).toEqual([report(0), report(3)]);
@@ -114,9 +114,9 @@ describe("kept position reports", () => {
 
   it("a stored value that is not a list of reports counts as none", () => {
     const storage = new FakeStorage();
-    storage.setItem(STORED_KEYS.keptPositions, '[{"point":1},"x",null,{"point":"1,1","orderno":"Q1"}]');
+    storage.setItem(KEPT_POSITIONS.key, '[{"point":1},"x",null,{"point":"1,1","orderno":"Q1"}]');
     expect(setup(storage).reports.waiting()).toBe(1);
-    storage.setItem(STORED_KEYS.keptPositions, "{");
+    storage.setItem(KEPT_POSITIONS.key, "{");
     expect(setup(storage).reports.waiting()).toBe(0);
   });
 
@@ -147,7 +147,7 @@ describe("kept position reports", () => {
     t.reports.add(at(4, 4));
     t.reports.add(at(0, 0));
     await flush();
-    const kept = JSON.parse(t.storage.getItem(STORED_KEYS.keptPositions) ?? "[]") as PositionReport[];
+    const kept = JSON.parse(t.storage.getItem(KEPT_POSITIONS.key) ?? "[]") as PositionReport[];
     expect(kept.map((r) => r.point)).toEqual(["0,1", "3,1", "4,1", "5,1", "9,1"]);
   });
 });

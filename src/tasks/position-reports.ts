@@ -1,19 +1,14 @@
 import type { Reply } from "../api/client";
 import type { StoragePort, TimerHandle, TimerPort } from "../core/ports";
-import { STORED_KEYS } from "../core/qortools";
-import { recordOf, storedList } from "../core/values";
+import { KEPT_POSITIONS, type KeptPosition, readStored, writeStored } from "../core/stored";
 
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;
 /** Time between two kept reports going out, so a backlog does not arrive as a burst. */
 export const RESEND_PACE_MS = 3000;
 
-export interface PositionReport {
-  point: string;
-  orderno: string;
-  /** The order's report window the fix was taken in; an order's reports go out in window order. */
-  window?: number;
-}
+/** A report as it is kept: the point, the order, and the order's window the fix was taken in. */
+export type PositionReport = KeptPosition;
 
 export interface PositionReportsDeps {
   /** Sends one report; the device id and the key are those of the moment it goes out. */
@@ -22,15 +17,6 @@ export interface PositionReportsDeps {
   timers: TimerPort;
   /** How many reports wait to be sent (the one under way not counted). */
   onWaiting(count: number): void;
-}
-
-function isReport(r: unknown): r is PositionReport {
-  const record = recordOf(r);
-  return (
-    typeof record.point === "string" &&
-    typeof record.orderno === "string" &&
-    (record.window === undefined || typeof record.window === "number")
-  );
 }
 
 /** No answer at all: the network, the time limit, or a server error. A server that answered has the report. */
@@ -55,7 +41,7 @@ export class PositionReports {
   private paceEndsAt = 0;
 
   constructor(private readonly deps: PositionReportsDeps) {
-    this.queue = storedList(deps.storage.getItem(STORED_KEYS.keptPositions), isReport);
+    this.queue = readStored(deps.storage, KEPT_POSITIONS);
     deps.onWaiting(this.queue.length);
   }
 
@@ -89,7 +75,7 @@ export class PositionReports {
 
   /** Goes on at once when the pace is over but its timer has not fired (timers of a page in the background run late). */
   poke(): void {
-    if (this.pace !== undefined && Date.now() >= this.paceEndsAt) {
+    if (this.pace !== undefined && this.deps.timers.now() >= this.paceEndsAt) {
       this.deps.timers.clearTimeout(this.pace);
       this.pace = undefined;
       void this.pump();
@@ -123,8 +109,7 @@ export class PositionReports {
   }
 
   private changed() {
-    if (this.queue.length === 0) this.deps.storage.removeItem(STORED_KEYS.keptPositions);
-    else this.deps.storage.setItem(STORED_KEYS.keptPositions, JSON.stringify(this.queue));
+    writeStored(this.deps.storage, KEPT_POSITIONS, this.queue);
     this.deps.onWaiting(this.waiting());
   }
 
@@ -133,7 +118,7 @@ export class PositionReports {
     if (this.sending || this.pace !== undefined || this.flushing > 0 || !head) return;
     if (!(await this.start(head))) return;
     if (this.queue.length === 0 || this.pace !== undefined) return;
-    this.paceEndsAt = Date.now() + RESEND_PACE_MS;
+    this.paceEndsAt = this.deps.timers.now() + RESEND_PACE_MS;
     this.pace = this.deps.timers.setTimeout(() => {
       this.pace = undefined;
       void this.pump();
@@ -166,17 +151,4 @@ export class PositionReports {
     this.changed();
     return true;
   }
-}
-
-/** The page's own reports of a running tracking loop, by the tools object they report for. */
-const running = new WeakMap<object, PositionReports>();
-
-/** Makes `reports` the ones a delivery through `owner` sends first. */
-export function reportsFor(owner: object, reports: PositionReports): void {
-  running.set(owner, reports);
-}
-
-/** The page's own reports kept for `owner`, when its tracking loop runs. */
-export function runningReports(owner: object): PositionReports | undefined {
-  return running.get(owner);
 }

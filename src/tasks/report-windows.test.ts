@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { STORED_KEYS } from "../core/qortools";
+import { TRACKED_ORDERS } from "../core/stored";
 import { FakeStorage } from "../testing/fake";
 import { ReportWindows, WINDOW_MS } from "./report-windows";
 
@@ -48,7 +48,7 @@ describe("report windows", () => {
     expect(second.claim("A", [20])).toBeUndefined();
     expect(second.claim("B", [20])).toBe(0);
     second.follow([], 30);
-    expect(storage.getItem(STORED_KEYS.trackedOrders)).toBeNull();
+    expect(storage.getItem(TRACKED_ORDERS.key)).toBeNull();
   });
 
   it("remember a day of windows per order; older ones count as done", () => {
@@ -80,14 +80,14 @@ describe("report windows", () => {
     ],
   ])("read a stored value that is %s as none", (_name, text) => {
     const storage = new FakeStorage();
-    storage.setItem(STORED_KEYS.trackedOrders, text);
+    storage.setItem(TRACKED_ORDERS.key, text);
     expect(new ReportWindows(storage).orders()).toEqual([]);
   });
 
   it("read an order stored twice once", () => {
     const storage = new FakeStorage();
     const entry = { orderno: "A", since: 0, taken: [] };
-    storage.setItem(STORED_KEYS.trackedOrders, JSON.stringify([entry, { ...entry, since: 5 }]));
+    storage.setItem(TRACKED_ORDERS.key, JSON.stringify([entry, { ...entry, since: 5 }]));
     expect(new ReportWindows(storage).orders()).toEqual(["A"]);
   });
 });

@@ -1,29 +1,13 @@
 import type { StoragePort } from "../core/ports";
-import { STORED_KEYS } from "../core/qortools";
-import { recordOf, storedList } from "../core/values";
+import { readStored, TRACKED_ORDERS, type TrackedWindows, writeStored } from "../core/stored";
 
 /** Length of a report window: each tracked order gets one report per window. */
 export const WINDOW_MS = 300000;
 /** Windows remembered per order: a day of them, as many as reports are kept. */
 const REMEMBERED = 288;
 
-interface Tracked {
-  orderno: string;
-  /** When tracking went on for the order: its first window starts here. */
-  since: number;
-  /** The windows that have a report, ascending, the newest `REMEMBERED`. */
-  taken: number[];
-}
-
-function isTracked(value: unknown): value is Tracked {
-  const { orderno, since, taken } = recordOf(value);
-  return (
-    typeof orderno === "string" &&
-    Number.isFinite(since) &&
-    Array.isArray(taken) &&
-    taken.every((w) => Number.isInteger(w) && w >= 0)
-  );
-}
+/** The windows that have a report are the newest `REMEMBERED`. */
+type Tracked = TrackedWindows;
 
 function windowOf(order: Tracked, time: number): number {
   return Math.floor((time - order.since) / WINDOW_MS);
@@ -46,7 +30,7 @@ export class ReportWindows {
   private tracked: Tracked[];
 
   constructor(private readonly storage: StoragePort) {
-    this.tracked = storedList(storage.getItem(STORED_KEYS.trackedOrders), isTracked);
+    this.tracked = readStored(storage, TRACKED_ORDERS);
     // The same order stored twice counts once.
     this.tracked = this.tracked.filter((t, i) => this.tracked.findIndex((o) => o.orderno === t.orderno) === i);
   }
@@ -112,7 +96,6 @@ export class ReportWindows {
   }
 
   private store() {
-    if (this.tracked.length === 0) this.storage.removeItem(STORED_KEYS.trackedOrders);
-    else this.storage.setItem(STORED_KEYS.trackedOrders, JSON.stringify(this.tracked));
+    writeStored(this.storage, TRACKED_ORDERS, this.tracked);
   }
 }

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeReporter, type FakeRequest, flush } from "../testing/fake";
 import { type FakeContext, fakeContext } from "../testing/fake-context";
-import { PositionReports, reportsFor } from "./position-reports";
+import { PositionReports } from "./position-reports";
 import {
   DELIVER_ANYWAY,
   DELIVERY_FLUSH_LIMIT_MS,
@@ -415,7 +415,7 @@ describe("a delivery and its load's kept positions", () => {
       timers: ctx.platform.timers,
       onWaiting: () => {},
     });
-    reportsFor(ctx.qorTools, reports);
+    ctx.tracking.sendKept = (orderno) => reports.flushOrder(orderno);
     for (const [point, orderno] of [
       ["1,1", "101"],
       ["2,2", "102"],

@@ -7,7 +7,6 @@ import { listOf, recordOf, shown, shownText, statusIs } from "../core/values";
 import { oneAtATime } from "../shell/busy";
 import type { ScreenContext } from "../shell/context";
 import { LOAD_WAIT_MS, pagedList, type RefusedCases } from "../shell/loader";
-import { runningReports } from "./position-reports";
 
 /** The vehicle label every arriving task gets until a vehicle is chosen. */
 export const NO_VEHICLE = "请选择车辆后提货";
@@ -186,7 +185,7 @@ export function indexCtrl(ctx: ScreenContext) {
           ctx.platform.timers,
         );
       }
-      return (await runningReports(qorTools)?.flushOrder(orderno)) ?? 0;
+      return (await ctx.tracking.sendKept?.(orderno)) ?? 0;
     } catch {
       return SOME_WAITING;
     }

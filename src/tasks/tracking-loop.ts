@@ -4,7 +4,7 @@ import type { QorTools } from "../core/qortools";
 import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
 import type { ShellContext } from "../shell/context";
-import { PositionReports, reportsFor } from "./position-reports";
+import { PositionReports } from "./position-reports";
 import { ReportWindows, WINDOW_MS } from "./report-windows";
 
 /** Time between two ticks of the tracking loop while nothing asks for an earlier one. */
@@ -103,7 +103,7 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
   configure();
   ctx.platform.lifecycle?.onResume(configure);
   reporter.onStatus((status) => {
-    ctx.keptReports.value = waitingOf(status);
+    ctx.tracking.keptReports.value = waitingOf(status);
   });
 }
 
@@ -116,16 +116,18 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
  * order's window has none, so it comes at the start of each window; the banner follows the tracked
  * orders only at the ticks. Where the phone's own service reports (`reporter`), the page sends none.
  */
-export function startTracking(ctx: ShellContext): () => Promise<void> {
-  const { qorTools, platform, bannerVisible } = ctx;
-  const tracking = qorTools.tracking;
+export function startTracking(ctx: ShellContext): void {
+  const { qorTools, platform } = ctx;
+  const { timers } = platform;
+  const { bannerVisible, keptReports, source } = ctx.tracking;
+  const tracking = ctx.tracking.orders;
   const background = platform.backgroundTracking;
   const reporter = background?.reporter;
 
   const windows = new ReportWindows(platform.storage);
   resumeTracking(tracking, [...windows.orders(), ...(background?.interruptedOrders() ?? [])]);
   // An order resumed in the middle of a window without its report gets a fix at once.
-  const started = Date.now();
+  const started = timers.now();
   windows.settle(started);
   const owedAtStart = windows.needsFix(started);
   if (background) {
@@ -133,21 +135,21 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
     background.follow(tracking.list());
   }
   windows.follow(tracking.list(), started);
-  tracking.subscribe((orders) => windows.follow(orders, Date.now()));
+  tracking.subscribe((orders) => windows.follow(orders, timers.now()));
 
   const reports = reporter
     ? undefined
     : new PositionReports({
         send: (report) => ctx.api.setCurrentPos({ point: report.point, orderno: report.orderno }),
         storage: platform.storage,
-        timers: platform.timers,
+        timers,
         onWaiting: (count) => {
-          ctx.keptReports.value = count;
+          keptReports.value = count;
         },
       });
   if (reporter) handOver(ctx, reporter);
   if (reports) {
-    reportsFor(qorTools, reports);
+    ctx.tracking.sendKept = (orderno) => reports.flushOrder(orderno);
     platform.lifecycle?.onOnline(() => reports.flush());
     platform.lifecycle?.onResume(() => reports.flush());
   }
@@ -163,7 +165,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    */
   function take(fix: unknown, askedAt?: number) {
     if (!reports) return;
-    const arrivedAt = Date.now();
+    const arrivedAt = timers.now();
     const own = ownTime(fix, arrivedAt);
     const times = own !== undefined ? [own] : askedAt !== undefined ? [askedAt, arrivedAt] : [arrivedAt];
     const point = pointText(fix);
@@ -174,14 +176,14 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
   }
 
   function onBackgroundFix(fix: PositionFix) {
-    backgroundFixAt = Date.now();
+    backgroundFixAt = timers.now();
     reports?.poke();
     if (tracking.active) take(fix);
   }
 
   function stopPlugin() {
     try {
-      platform.locationPlugin?.stop(
+      source.plugin?.stop(
         () => {},
         () => {},
       );
@@ -203,8 +205,8 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
 
   function askPosition(askedAt: number) {
     try {
-      if (qorTools.isIOS) {
-        platform.geolocation.getCurrentPosition(
+      if (source.geolocation) {
+        source.geolocation.getCurrentPosition(
           guarded((fix) => take(fix, askedAt)),
           guarded((error) => {
             const { code, message } = recordOf(error);
@@ -212,7 +214,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
           }),
         );
       } else {
-        const plugin = platform.locationPlugin;
+        const { plugin } = source;
         if (!plugin) throw new ReferenceError("location plugin is not available");
         plugin.getCurrentPosition(
           guarded((fix) => {
@@ -253,7 +255,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    * start of the next window of a tracked order, at most an interval away.
    */
   function alratimefun(due?: number) {
-    const now = Date.now();
+    const now = timers.now();
     const at =
       due ??
       Math.min(
@@ -261,12 +263,12 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
         windows.nextStart(now) ?? Number.POSITIVE_INFINITY,
         recheckAt !== undefined && recheckAt > now ? recheckAt : Number.POSITIVE_INFINITY,
       );
-    platform.timers.setTimeout(
+    timers.setTimeout(
       () => {
         recheckAt = undefined;
         try {
           // A timer that fired a moment early still ticks for the window it was armed for.
-          setCurrentPos(Math.max(Date.now(), at));
+          setCurrentPos(Math.max(timers.now(), at));
         } finally {
           alratimefun();
         }
@@ -284,7 +286,7 @@ export function startTracking(ctx: ShellContext): () => Promise<void> {
    * app's settings instead; otherwise it asks, then switches tracking off for every order and hides
    * the banner at once.
    */
-  return async () => {
+  ctx.tracking.onClose = async () => {
     if (background?.openSettingsIfBlocked?.()) return;
     const ok = await ctx.ui.confirm("提示", "确定关闭货物定位?");
     if (!ok) return;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
-import { STORED_KEYS } from "../core/qortools";
+import { KEPT_POSITIONS, TRACKED_ORDERS } from "../core/stored";
 import { TrackedOrders } from "../core/tracked-orders";
 import type { ShellContext } from "../shell/context";
 import { FakeDevice, FakeHttp, FakeReporter, flush } from "../testing/fake";
@@ -87,14 +87,14 @@ describe("tracking loop", () => {
   it("shows and hides the banner only at ticks, following the flag", async () => {
     const { ctx } = setup();
     ctx.qorTools.tracking.start("Q0");
-    expect(ctx.bannerVisible.value).toBe(false);
+    expect(ctx.tracking.bannerVisible.value).toBe(false);
     await tick();
-    expect(ctx.bannerVisible.value).toBe(true);
+    expect(ctx.tracking.bannerVisible.value).toBe(true);
     ctx.qorTools.tracking.stopAll();
     await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS - 1);
-    expect(ctx.bannerVisible.value).toBe(true);
+    expect(ctx.tracking.bannerVisible.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.bannerVisible.value).toBe(false);
+    expect(ctx.tracking.bannerVisible.value).toBe(false);
   });
 
   it("asks for no position while the flag is off", async () => {
@@ -141,7 +141,7 @@ describe("tracking loop", () => {
     ctx.qorTools.tracking.stop("Q1");
     await tick();
     expect(reports().map((r) => r.form.orderno)).toEqual(["Q1", "Q2", "Q2"]);
-    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno, ctx.bannerVisible.value]).toEqual([true, "Q1", true]);
+    expect([ctx.qorTools.isFlag, ctx.qorTools.orderno, ctx.tracking.bannerVisible.value]).toEqual([true, "Q1", true]);
   });
 
   it("a fix slower than a tick overlaps the next request; both are reported", async () => {
@@ -191,7 +191,7 @@ describe("tracking loop", () => {
     expect(ctx.told()).toHaveLength(2);
     for (const message of ctx.told()) expect(message).toMatch(/^GPS推送错误:.+/);
     expect(reports()).toHaveLength(0);
-    expect(ctx.bannerVisible.value).toBe(true);
+    expect(ctx.tracking.bannerVisible.value).toBe(true);
   });
 
   it("a source that throws at once gives its text after GPS推送错误:", async () => {
@@ -233,7 +233,7 @@ describe("reports from the background service's fixes", () => {
     await minutes(11, bg.fix);
     expect(reports().map((r) => r.form.point)).toEqual(["120,31", "120.05,31", "120.1,31"]);
     expect(ctx.platform.locationPlugin!.asked).toBe(0);
-    expect(ctx.bannerVisible.value).toBe(true);
+    expect(ctx.tracking.bannerVisible.value).toBe(true);
   });
 
   it("when the fixes stop, the tick asks for one of its own", async () => {
@@ -269,7 +269,7 @@ describe("reports from the background service's fixes", () => {
     for (let i = 0; i < 30; i++) bg.fix({ longitude: 120 + i / 100, latitude: 31, at: pickup + 50000 + i * 60000 });
     await vi.advanceTimersByTimeAsync(6 * RESEND_PACE_MS);
     expect(reports().map((r) => r.form.point)).toEqual([0, 5, 10, 15, 20, 25].map((i) => `${120 + i / 100},31`));
-    expect(ctx.keptReports.value).toBe(0);
+    expect(ctx.tracking.keptReports.value).toBe(0);
   });
 
   it.each([
@@ -297,10 +297,10 @@ describe("reports from the background service's fixes", () => {
     ctx.qorTools.tracking.start("Q1");
     // The tick at the second window's start reports where the phone is; no network.
     await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS);
-    expect(ctx.keptReports.value).toBe(1);
+    expect(ctx.tracking.keptReports.value).toBe(1);
     bg.fix({ longitude: 1, latitude: 1, at: pickup + 100000 });
     await flush();
-    expect(ctx.keptReports.value).toBe(2);
+    expect(ctx.tracking.keptReports.value).toBe(2);
     http.responder = () => ({ d: "Y" });
     ctx.platform.lifecycle!.backOnline();
     await vi.advanceTimersByTimeAsync(RESEND_PACE_MS);
@@ -339,7 +339,7 @@ describe("reports kept without signal", () => {
       ctx.platform.locationPlugin!.answer = { fix: { longitude: i, latitude: 2 } };
       await tick();
     }
-    expect(ctx.keptReports.value).toBe(3);
+    expect(ctx.tracking.keptReports.value).toBe(3);
     // Each new report first tries the oldest kept one again.
     expect(reports().map((r) => r.form.point)).toEqual(["1,2", "1,2", "1,2"]);
     http.responder = () => ({ d: "Y" });
@@ -351,7 +351,7 @@ describe("reports kept without signal", () => {
         .map((r) => r.form.point)
         .slice(3),
     ).toEqual(["1,2", "2,2", "3,2", "4,2"]);
-    expect(ctx.keptReports.value).toBe(0);
+    expect(ctx.tracking.keptReports.value).toBe(0);
   });
 
   it("sends what was kept after a restart, at device-ready, with the key and device id of then", async () => {
@@ -374,11 +374,11 @@ describe("reports kept without signal", () => {
     ctx.qorTools.deviceUid = "dev-2";
     platform.device.ready();
     await flush();
-    expect(ctx.keptReports.value).toBe(0);
+    expect(ctx.tracking.keptReports.value).toBe(0);
     expect(platform.http.to("setCurrentPos.json").map((r) => r.form)).toEqual([
       { point: "1,2", orderno: "Q1", deviceId: "dev-2", serverKey: "key-9" },
     ]);
-    expect(ctx.keptReports.value).toBe(0);
+    expect(ctx.tracking.keptReports.value).toBe(0);
   });
 });
 
@@ -397,22 +397,22 @@ describe("kept reports on their own schedule", () => {
     offline();
     ctx.qorTools.tracking.start("Q1");
     await tick();
-    expect(ctx.keptReports.value).toBe(1);
+    expect(ctx.tracking.keptReports.value).toBe(1);
     ctx.qorTools.tracking.stopAll();
     online();
     await tick();
-    expect([reports().length, ctx.keptReports.value]).toEqual([2, 0]);
+    expect([reports().length, ctx.tracking.keptReports.value]).toEqual([2, 0]);
 
     for (const back of [() => lifecycle.backOnline(), () => lifecycle.resumed()]) {
       offline();
       ctx.qorTools.tracking.start("Q2");
       await tick();
       ctx.qorTools.tracking.stopAll();
-      expect(ctx.keptReports.value).toBe(1);
+      expect(ctx.tracking.keptReports.value).toBe(1);
       online();
       back();
       await flush();
-      expect(ctx.keptReports.value).toBe(0);
+      expect(ctx.tracking.keptReports.value).toBe(0);
     }
   });
 });
@@ -446,7 +446,7 @@ describe("a restart", () => {
     plugin.answer = { fix: { longitude: 2, latitude: 2 } };
     await vi.advanceTimersByTimeAsync(TRACKING_INTERVAL_MS / 2);
     expect(first.reports().map((r) => r.form.point)).toEqual(["1,1", "2,2"]);
-    expect(second.bannerVisible.value).toBe(true);
+    expect(second.tracking.bannerVisible.value).toBe(true);
   });
 
   it("asks at once for the fix of a window that had none when the app ended", async () => {
@@ -478,7 +478,7 @@ describe("a restart", () => {
 
   it("a stored set that is no list of orders resumes nothing", async () => {
     const { ctx } = setup({ deviceReady: false });
-    ctx.platform.storage.setItem(STORED_KEYS.trackedOrders, '[{"orderno":7},"Q1",{"orderno":"Q2","since":"x"}]');
+    ctx.platform.storage.setItem(TRACKED_ORDERS.key, '[{"orderno":7},"Q1",{"orderno":"Q2","since":"x"}]');
     ctx.platform.device.ready();
     await flush();
     expect(ctx.qorTools.isFlag).toBe(false);
@@ -495,7 +495,7 @@ describe("the phone's own reporter", () => {
 
   it("makes every report: the page sends none and asks for no fix", async () => {
     const { ctx, bg, reports } = withReporter();
-    ctx.platform.storage.setItem(STORED_KEYS.keptPositions, '[{"point":"1,1","orderno":"Q0"}]');
+    ctx.platform.storage.setItem(KEPT_POSITIONS.key, '[{"point":"1,1","orderno":"Q0"}]');
     ctx.qorTools.tracking.start("Q1");
     await flush();
     for (let i = 0; i < 12; i++) {
@@ -504,7 +504,7 @@ describe("the phone's own reporter", () => {
     }
     expect(reports()).toEqual([]);
     expect(ctx.platform.locationPlugin!.asked).toBe(0);
-    expect([ctx.bannerVisible.value, bg.followed.at(-1)]).toEqual([true, ["Q1"]]);
+    expect([ctx.tracking.bannerVisible.value, bg.followed.at(-1)]).toEqual([true, ["Q1"]]);
   });
 
   it("gets the address, the device id and the key at the start, again at each new key and at each return", async () => {
@@ -534,7 +534,7 @@ describe("the phone's own reporter", () => {
     await flush();
     reporter.tell({ waiting: 9 });
     reporter.tell(status as never);
-    expect(ctx.keptReports.value).toBe(count);
+    expect(ctx.tracking.keptReports.value).toBe(count);
   });
 });
 
@@ -551,7 +551,7 @@ describe("closeLocation", () => {
     ctx.ui.answerConfirm(ok);
     await done;
     expect(ctx.qorTools.isFlag).toBe(flag);
-    expect(ctx.bannerVisible.value).toBe(banner);
+    expect(ctx.tracking.bannerVisible.value).toBe(banner);
     expect(ctx.qorTools.orderno).toBe("Q3");
   });
 
@@ -587,7 +587,7 @@ describe("closeLocation", () => {
     await done;
     await vi.advanceTimersByTimeAsync(2 * TRACKING_INTERVAL_MS);
     expect(reports()).toHaveLength(1);
-    expect(ctx.bannerVisible.value).toBe(false);
+    expect(ctx.tracking.bannerVisible.value).toBe(false);
   });
 });
 

@@ -5,20 +5,17 @@ const loadLoop = () => import("./tracking-loop");
 
 /**
  * The tabs shell's logic: the tracking loop, started once at device-ready, and the banner's
- * switch-off, which the loop's code carries. The loop's code is loaded at device-ready; the banner
+ * switch-off, which the loop's code answers. The loop's code is loaded at device-ready; the banner
  * shows only once the loop runs.
  */
 export function appCtrl(ctx: ShellContext, load: typeof loadLoop = loadLoop) {
-  let close: (() => Promise<void>) | undefined;
   ctx.onDeviceReady(() => {
     load()
-      .then(({ startTracking }) => {
-        close = startTracking(ctx);
-      })
+      .then(({ startTracking }) => startTracking(ctx))
       .catch((error: unknown) => console.error(error));
   });
   return {
     /** The banner's tap. */
-    closeLocation: async () => close?.(),
+    closeLocation: ctx.tracking.closeLocation,
   };
 }

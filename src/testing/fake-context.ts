@@ -2,11 +2,11 @@
  * Fakes of the shell's services and the screen context over the platform fakes, for tests of logic
  * units and views.
  */
-import { signal } from "@preact/signals";
 import { ApiClient } from "../api/client";
 import { createApi } from "../api/endpoints";
 import { QorTools } from "../core/qortools";
 import { SETTINGS, type Settings } from "../core/settings";
+import { Tracking } from "../core/tracking";
 import { loadMapPort } from "../platform/map/map-loader";
 import type { ActionSheet, Navigator, ScreenContext, ScreenParams, ScreenUi, ShellContext } from "../shell/context";
 import type { ScreenName } from "../shell/screens";
@@ -120,6 +120,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     qorTools,
     session: qorTools,
     tell: qorTools.tell,
+    tracking: fakeTracking(qorTools, platform),
     api: createApi(new ApiClient(platform.http, qorTools, { timers: platform.timers })),
     platform,
     settings,
@@ -140,5 +141,21 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
 
 /** A shell context over fakes, for the tabs shell's own logic. */
 export function fakeShellContext(options: FakeContextOptions = {}): FakeContext & ShellContext {
-  return { ...fakeContext(options), bannerVisible: signal(false), keptReports: signal(0) };
+  return fakeContext(options);
+}
+
+/**
+ * Tracking over the fakes, with the position source of the settings' variant; it is read from the
+ * platform when asked, so that a test may take a source away after the context was made.
+ */
+export function fakeTracking(qorTools: QorTools, platform: FakePlatform): Tracking {
+  const { isIOS } = qorTools;
+  return new Tracking(qorTools.tracking, {
+    get geolocation() {
+      return isIOS ? platform.geolocation : undefined;
+    },
+    get plugin() {
+      return isIOS ? undefined : platform.locationPlugin;
+    },
+  });
 }

@@ -3,6 +3,7 @@
 import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AddressComponents } from "../../core/map";
+import { globalTimers } from "../../testing/fake";
 import { cityCentres, findCity, nearestCity } from "./city-centres";
 import { leafletMapPort, PIN_LIMIT, partingZoom } from "./map-leaflet";
 
@@ -58,7 +59,7 @@ describe("the built-in city table", () => {
 describe("the Leaflet fallback", () => {
   it("draws divIcon markers and polylines, and adds the controls", async () => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     view.addMarker({ lng: 120.1, lat: 31.1 });
     view.addMarker({ lng: 120.2, lat: 31.2 });
     view.addPolyline(
@@ -80,7 +81,7 @@ describe("the Leaflet fallback", () => {
 
   it("answers reverse geocoding later with the nearest city, district and street left empty", async () => {
     vi.useFakeTimers();
-    const view = leafletMapPort("").createMap(container());
+    const view = leafletMapPort("", globalTimers).createMap(container());
     const answers: (AddressComponents | null)[] = [];
     view.reverseGeocode({ lng: 120.631, lat: 31.262 }, (address) => answers.push(address));
     expect(answers).toEqual([]);
@@ -90,7 +91,7 @@ describe("the Leaflet fallback", () => {
 
   it("answers every one of a long trip's many questions, in order, after the map's first frame", async () => {
     vi.useFakeTimers();
-    const view = leafletMapPort("").createMap(container());
+    const view = leafletMapPort("", globalTimers).createMap(container());
     const answered: number[] = [];
     for (let index = 0; index < 500; index++) {
       view.reverseGeocode({ lng: 116 + index * 0.01, lat: 39 }, (address) => address && answered.push(index));
@@ -103,7 +104,7 @@ describe("the Leaflet fallback", () => {
 
   it("opens a window whose title and text are text, with a message link carrying the text", async () => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
     await Promise.resolve();
     const text = '江苏省 <img src=x onerror="window.__owned=1"> & 苏州市';
@@ -120,15 +121,15 @@ describe("the Leaflet fallback", () => {
   it("draws its base layer only when there are no tiles", async () => {
     const drawn: string[] = [];
     const base = () => drawn.push("base");
-    leafletMapPort("", base).createMap(container());
-    leafletMapPort("/tiles/{z}/{x}/{y}.png", base).createMap(container());
+    leafletMapPort("", globalTimers, base).createMap(container());
+    leafletMapPort("/tiles/{z}/{x}/{y}.png", globalTimers, base).createMap(container());
     await Promise.resolve();
     expect(drawn).toEqual(["base"]);
   });
 
   it("leaves Escape to the back key, with a window open and after it was closed", async () => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
     await Promise.resolve();
     const backKey: string[] = [];
@@ -160,7 +161,7 @@ describe("the Leaflet fallback", () => {
 describe("the Leaflet fallback's windows and pins", () => {
   it("closes the open window when asked, and says when none is open", async () => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     view.centerAndZoom({ lng: 120.1, lat: 31.1 }, 15);
     await Promise.resolve();
     const spec = { title: "所在位置", width: 200, height: 100, text: "江苏省", enableMessage: true };
@@ -179,7 +180,7 @@ describe("the Leaflet fallback's windows and pins", () => {
 
   it("stacks each pin above those before it, also where an older one lies south of it", async () => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     // A few metres apart, heading north: the pins lie on one another.
     const trip = [31.3, 31.3001, 31.3002, 31.2999].map((lat) => ({ lng: 120.58, lat }));
     for (const point of trip) view.addMarker(point);
@@ -236,7 +237,7 @@ describe("the Leaflet fallback's positions", () => {
     ["leaves joining to the route's own lines", true, 0],
   ])("%s", async (_case, route, trails) => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     const trip = points(3);
     for (const point of trip) view.addMarker(point);
     if (route) view.addPolyline(trip, { strokeColor: "black", strokeWeight: 4, strokeOpacity: 1 });
@@ -262,7 +263,7 @@ describe("the Leaflet fallback's positions", () => {
   /** A map of the trip's markers, opened on its last, with the indices of the markers tapped so far. */
   const tripView = async (trip: { lng: number; lat: number }[]) => {
     const element = container();
-    const view = leafletMapPort("").createMap(element);
+    const view = leafletMapPort("", globalTimers).createMap(element);
     const tapped: number[] = [];
     for (const [index, point] of trip.entries()) view.addMarker(point).onTap(() => tapped.push(index));
     view.centerAndZoom(trip[trip.length - 1], 15);

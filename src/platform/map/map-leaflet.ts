@@ -11,6 +11,7 @@ import type {
   MapView,
   PolylineStyle,
 } from "../../core/map";
+import type { TimerPort } from "../../core/ports";
 import { findCity, nearestCity } from "./city-centres";
 import { canvasRenderer, OUTLINE_PANE } from "./leaflet-canvas";
 import { type DotSet, dotSet } from "./leaflet-dots";
@@ -146,7 +147,12 @@ class LeafletView implements MapView {
   private opened = false;
   private readonly geocodes: { point: MapPoint; answer: (address: AddressComponents | null) => void }[] = [];
 
-  constructor(element: HTMLElement, tileUrl: string, baseLayer?: BaseLayer) {
+  constructor(
+    element: HTMLElement,
+    tileUrl: string,
+    private readonly timers: AfterTimers,
+    baseLayer?: BaseLayer,
+  ) {
     element.classList.add("map-offline");
     this.tiled = Boolean(tileUrl);
     // No view yet: the screen's build ends with the view it opens on, which is made once, right
@@ -167,7 +173,7 @@ class LeafletView implements MapView {
       // drags from showing a blank edge, comes with the canvas made at the end of the first move.
       const canvas = canvasRenderer({ pane: OUTLINE_PANE, tolerance: DOT_TOLERANCE, padding: 0 });
       canvas?.addTo(this.map);
-      if (canvas) afterNextFrame(() => (canvas.options.padding = CANVAS_MARGIN));
+      if (canvas) afterNextFrame(timers, () => (canvas.options.padding = CANVAS_MARGIN));
       this.canvas = canvas;
       this.map.whenReady(() => baseLayer(this.map, this.canvas));
     }
@@ -271,7 +277,7 @@ class LeafletView implements MapView {
     // Answered later, as the real service does: after the map's first frame, a slice at a time in
     // idle moments, so that a long trip's hundreds of addresses never hold up its drawing.
     if (this.geocodes.push({ point, answer }) > 1) return;
-    afterNextFrame(() => whenIdle(() => this.answerGeocodes()));
+    afterNextFrame(this.timers, () => whenIdle(() => this.answerGeocodes()));
   }
   createInfoWindow(spec: InfoWindowSpec): MapInfoWindow {
     const window: LeafletInfoWindow = { spec };
@@ -367,10 +373,12 @@ class LeafletView implements MapView {
 const GEOCODE_SLICE_MS = 4;
 
 /** Runs `work` in a task after the next frame, or soon where nothing draws frames. */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
+function afterNextFrame(timers: AfterTimers, work: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => timers.setTimeout(work, 0));
+  else timers.setTimeout(work, 0);
 }
+
+type AfterTimers = Pick<TimerPort, "setTimeout">;
 
 const samePoint = (a: MapPoint, b: MapPoint) => a.lng === b.lng && a.lat === b.lat;
 
@@ -406,10 +414,10 @@ export type BaseLayer = (map: L.Map, canvas?: L.Renderer) => void;
  * The offline map: Leaflet over tiles when there is a tile address, otherwise over `baseLayer`,
  * with the built-in city table as its geocoder.
  */
-export function leafletMapPort(tileUrl: string, baseLayer?: BaseLayer): MapPort {
+export function leafletMapPort(tileUrl: string, timers: AfterTimers, baseLayer?: BaseLayer): MapPort {
   addLeafletStyles();
   return {
     kind: "leaflet",
-    createMap: (element) => new LeafletView(element, tileUrl, baseLayer),
+    createMap: (element) => new LeafletView(element, tileUrl, timers, baseLayer),
   } satisfies MapPort;
 }

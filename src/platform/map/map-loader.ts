@@ -11,16 +11,16 @@ export interface MapSettings {
 
 export interface MapLoaders {
   baidu(ak: string): Promise<MapPort>;
-  leaflet(tileUrl: string): Promise<MapPort>;
+  leaflet(tileUrl: string, timers: TimerPort): Promise<MapPort>;
 }
 
 // Both adapters are separate chunks: only a map screen ever loads one. The fallback's own base
 // layer is one more, fetched beside it, and only when there are no tiles to draw instead.
 const CHUNKS: MapLoaders = {
   baidu: (ak) => import("./map-baidu").then((m) => m.loadBaiduMaps(ak).then(m.baiduMapPort)),
-  leaflet: (tileUrl) =>
+  leaflet: (tileUrl, timers) =>
     Promise.all([import("./map-leaflet"), tileUrl ? undefined : import("./map-base")]).then(([m, base]) =>
-      m.leafletMapPort(tileUrl, base?.addBaseLayer),
+      m.leafletMapPort(tileUrl, timers, base?.addBaseLayer),
     ),
 };
 
@@ -30,7 +30,7 @@ const CHUNKS: MapLoaders = {
  * that comes late still serves the screens opened after it.
  */
 export function loadMapPort(settings: MapSettings, timers: TimerPort, loaders: MapLoaders = CHUNKS): Promise<MapPort> {
-  const fallback = () => loaders.leaflet(settings.tileUrl);
+  const fallback = () => loaders.leaflet(settings.tileUrl, timers);
   if (!settings.mapAk) return fallback();
   return new Promise<MapPort>((resolve, reject) => {
     let settled = false;
@@ -55,6 +55,10 @@ export function loadMapPort(settings: MapSettings, timers: TimerPort, loaders: M
  * without drawing anything, so that a map screen opened later draws at once, also without network:
  * Baidu's API, too, needs the network, and without it the map screens fall back to this one.
  */
-export function prefetchFallbackMap(tileUrl: string, loaders: MapLoaders = CHUNKS): Promise<unknown> {
-  return loaders.leaflet(tileUrl);
+export function prefetchFallbackMap(
+  tileUrl: string,
+  timers: TimerPort,
+  loaders: MapLoaders = CHUNKS,
+): Promise<unknown> {
+  return loaders.leaflet(tileUrl, timers);
 }

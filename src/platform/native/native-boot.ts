@@ -16,7 +16,7 @@ import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { JPush } from "capacitor-plugin-jpush";
-import type { DownloadProgress, Platform, UpdateCheckerPort } from "../../core/ports";
+import type { DownloadProgress, Platform, PositionFix, UpdateCheckerPort } from "../../core/ports";
 import { webDialer, webTimers } from "../web/web";
 import {
   loadNativeStorage,
@@ -49,7 +49,7 @@ const BRIDGE_READY_LIMIT_MS = 10000;
 function bridgeReady(): Promise<void> {
   return new Promise((resolve) => {
     document.addEventListener("deviceready", () => resolve(), { once: true });
-    setTimeout(resolve, BRIDGE_READY_LIMIT_MS);
+    webTimers.setTimeout(resolve, BRIDGE_READY_LIMIT_MS);
   });
 }
 
@@ -109,9 +109,13 @@ export async function createNativePlatform(
         ask: ui.ask,
       });
   // Android's own reporter and push switch are plugins of the app itself; iOS reports from the page.
-  const reporter = isIOS ? undefined : new NativeReporter(registerPlugin<PositionReporterPlugin>("PositionReporter"));
+  const reporter = isIOS
+    ? undefined
+    : new NativeReporter(registerPlugin<PositionReporterPlugin>("PositionReporter"), webTimers);
   const pushSwitch = isIOS ? undefined : registerPlugin<PushSwitchPlugin>("PushSwitch");
   const toast = nativeToast(Toast);
+  // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
+  const toReport = isIOS ? (fix: PositionFix) => fix : wgs84ToBd09;
   const tracking = new NativeTracking({
     watcher: BackgroundGeolocation,
     geolocation: Geolocation,
@@ -121,9 +125,9 @@ export async function createNativePlatform(
     app: App,
     guides,
     storage,
+    timers: webTimers,
     confirm: (title, text) => ui.ask(title, text),
-    // Reports carry what the position source of each platform gives: BD-09 on Android, WGS-84 on iOS.
-    toReport: isIOS ? (fix) => fix : wgs84ToBd09,
+    toReport,
     options: isIOS ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,
     // With approximate location alone the location service does not start on Android.
     precise: !isIOS,
@@ -142,9 +146,9 @@ export async function createNativePlatform(
     messageBox: nativeMessageBox(Dialog),
     device: new NativeDevice(Device, SplashScreen, bridgeReady(), consent.agreed),
     geolocation: nativeGeolocation(Geolocation),
-    locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: wgs84ToBd09 }),
+    locationPlugin: nativeLocationPlugin(Geolocation, { latest: () => tracking.latest(), toMap: toReport }),
     picture: nativePicture(Camera, App),
-    push: nativePush(JPush, consent, pushSwitch),
+    push: nativePush(JPush, webTimers, consent, pushSwitch),
     // A store's build has no updater plugin: the store updates what it sells, and nothing is asked.
     updater: isIOS
       ? { checkAndUpdate() {} }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { QorTools } from "../../core/qortools";
 import { SETTINGS } from "../../core/settings";
+import { CONSENT } from "../../core/stored";
 import { registerPush } from "../../shell/startup";
-import { FakeMessageBox, FakeStorage, flush } from "../../testing/fake";
+import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../../testing/fake";
 import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../../testing/native-fakes";
 import { NativeDevice, nativePush } from "./native";
-import { CONSENT_KEY, ConsentGate, POLICY_VERSION } from "./native-consent";
+import { ConsentGate, POLICY_VERSION } from "./native-consent";
 
 /** The device plugin, counting the reads of the identity. */
 class CountingDevice extends FakeDevicePlugin {
@@ -27,7 +28,7 @@ describe("the consent", () => {
     ["the current version", POLICY_VERSION, true],
   ])("with %s counts as given: %s", async (_name, stored, given) => {
     const storage = new FakeStorage();
-    if (stored !== null) storage.setItem(CONSENT_KEY, stored);
+    if (stored !== null) storage.setItem(CONSENT.key, stored);
     const gate = new ConsentGate(storage);
     let agreed = false;
     void gate.agreed.then(() => {
@@ -41,10 +42,10 @@ describe("the consent", () => {
     const storage = new FakeStorage();
     const gate = new ConsentGate(storage);
     const withdrawn: string[] = [];
-    gate.onWithdrawn(() => withdrawn.push(String(storage.getItem(CONSENT_KEY))));
+    gate.onWithdrawn(() => withdrawn.push(String(storage.getItem(CONSENT.key))));
     gate.agree();
     await gate.agreed;
-    expect(storage.getItem(CONSENT_KEY)).toBe(POLICY_VERSION);
+    expect(storage.getItem(CONSENT.key)).toBe(POLICY_VERSION);
     await gate.withdraw();
     expect(new ConsentGate(storage).given()).toBe(false);
     expect(withdrawn).toEqual(["null"]);
@@ -57,7 +58,7 @@ describe("the consent", () => {
     const device = new NativeDevice(plugin, new FakeSplashScreen(), Promise.resolve(), gate.agreed);
     const jpush = new FakeJPush();
     const qorTools = new QorTools(SETTINGS, { storage, messageBox: new FakeMessageBox() });
-    registerPush(qorTools, { push: nativePush(jpush, gate) } as Parameters<typeof registerPush>[1]);
+    registerPush(qorTools, { push: nativePush(jpush, globalTimers, gate) } as Parameters<typeof registerPush>[1]);
     let ready = false;
     device.onReady(() => {
       ready = true;
@@ -93,10 +94,10 @@ describe("push after a withdrawal", () => {
   /** A push service started under a given consent, which the driver then withdraws. */
   async function withdrawn() {
     const storage = new FakeStorage();
-    storage.setItem(CONSENT_KEY, POLICY_VERSION);
+    storage.setItem(CONSENT.key, POLICY_VERSION);
     const gate = new ConsentGate(storage);
     const jpush = new FakeJPush();
-    const push = nativePush(jpush, gate);
+    const push = nativePush(jpush, globalTimers, gate);
     push.init();
     await flush();
     push.stop?.();
@@ -120,7 +121,7 @@ describe("push after a withdrawal", () => {
       const gate = new ConsentGate(storage);
       gate.agree();
       const jpush = new FakeJPush();
-      const push = nativePush(jpush, gate);
+      const push = nativePush(jpush, globalTimers, gate);
       const ids: string[] = [];
       push.init();
       // The device has not registered yet when the driver withdraws.

@@ -4,12 +4,10 @@
  * permission: everything that does waits for `agreed`.
  */
 import type { BackKeyPort, PrivacyPort, StoragePort } from "../../core/ports";
+import { CONSENT, readStored, writeStored } from "../../core/stored";
 
 /** The version of the agreement and policy texts; a new one asks every driver again. */
 export const POLICY_VERSION = "2026-12";
-
-/** The stored consent: the version of the texts that were agreed to. */
-export const CONSENT_KEY = "privacy.consent";
 
 export class ConsentGate implements PrivacyPort {
   private waiting!: Promise<void>;
@@ -41,16 +39,16 @@ export class ConsentGate implements PrivacyPort {
 
   /** Whether the current texts have been agreed to on this phone. */
   given(): boolean {
-    return this.storage.getItem(CONSENT_KEY) === this.version;
+    return readStored(this.storage, CONSENT) === this.version;
   }
 
   agree(): void {
-    this.storage.setItem(CONSENT_KEY, this.version);
+    writeStored(this.storage, CONSENT, this.version);
     this.resolveAgreed();
   }
 
   async withdraw(): Promise<void> {
-    this.storage.removeItem(CONSENT_KEY);
+    writeStored(this.storage, CONSENT, undefined);
     this.wait();
     // Everything stored so far (the forgotten login too) must reach the phone before the app ends.
     await this.storage.settled?.();

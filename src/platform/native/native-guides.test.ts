@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE } from "../../core/stored";
 import { FakeStorage, flush } from "../../testing/fake";
 import { FakeBatteryOptimization } from "../../testing/native-fakes";
-import {
-  BATTERY_GUIDE_TEXT,
-  BackgroundGuides,
-  GUIDE_GO,
-  GUIDE_KEYS,
-  GUIDE_LATER,
-  GUIDE_TITLE,
-  makerGuide,
-} from "./native-guides";
+import { BATTERY_GUIDE_TEXT, BackgroundGuides, GUIDE_GO, GUIDE_LATER, GUIDE_TITLE, makerGuide } from "./native-guides";
 
 function guides(maker: string, answers: boolean[] = [], exempt = true) {
   const storage = new FakeStorage();
@@ -66,10 +59,10 @@ describe("the makers' background settings", () => {
   it("comes back at every pickup until the driver goes to the setting, then no more", async () => {
     const { port, storage, asked, opened } = guides("vivo", [false, false, true]);
     await port.afterTrackingStarted();
-    expect(storage.getItem(GUIDE_KEYS.maker)).toBeNull();
+    expect(storage.getItem(MAKER_GUIDE_DONE.key)).toBeNull();
     await port.afterTrackingStarted();
     await port.afterTrackingStarted();
-    expect(storage.getItem(GUIDE_KEYS.maker)).toBe("1");
+    expect(storage.getItem(MAKER_GUIDE_DONE.key)).toBe("1");
     await port.afterTrackingStarted();
     expect(asked).toHaveLength(3);
     expect(opened()).toBe(1);
@@ -85,7 +78,7 @@ describe("the makers' background settings", () => {
     });
     void unanswered.afterTrackingStarted();
     await flush();
-    expect(storage.getItem(GUIDE_KEYS.maker)).toBeNull();
+    expect(storage.getItem(MAKER_GUIDE_DONE.key)).toBeNull();
   });
 
   it("asks the battery first, each guide on its own answer", async () => {
@@ -93,7 +86,7 @@ describe("the makers' background settings", () => {
     await port.afterTrackingStarted();
     expect(asked.map((a) => a.text === BATTERY_GUIDE_TEXT)).toEqual([true, false]);
     expect(battery.requests).toBe(1);
-    expect([storage.getItem(GUIDE_KEYS.battery), storage.getItem(GUIDE_KEYS.maker)]).toEqual(["1", null]);
+    expect([storage.getItem(BATTERY_GUIDE_DONE.key), storage.getItem(MAKER_GUIDE_DONE.key)]).toEqual(["1", null]);
   });
 
   it("shows the guides again from the settings, with a general one for other makers", async () => {

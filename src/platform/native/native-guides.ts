@@ -6,16 +6,14 @@
  */
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { BackgroundGuidesPort, StoragePort } from "../../core/ports";
+import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE, readStored, type StoredValue, writeStored } from "../../core/stored";
 
 export const GUIDE_TITLE = "后台定位设置";
 export const GUIDE_GO = "去设置";
 export const GUIDE_LATER = "以后再说";
 
-/** Which guides the driver has gone through on this phone. */
-export const GUIDE_KEYS = {
-  battery: "native.batteryGuideDone",
-  maker: "native.makerGuideDone",
-} as const;
+/** What a guide's stored value holds once the driver went to its setting. */
+const DONE = "1";
 
 export const BATTERY_GUIDE_TEXT =
   "手机的省电功能可能在锁屏几分钟后结束本程序，货物位置将停止上报。请在接下来的页面中允许本程序不受电池优化限制。";
@@ -123,26 +121,26 @@ export class BackgroundGuides implements BackgroundGuidesPort {
   private async run(again: boolean) {
     const { battery, storage } = this.deps;
     let shown = false;
-    if (battery && (again || storage.getItem(GUIDE_KEYS.battery) !== "1")) {
+    if (battery && (again || readStored(storage, BATTERY_GUIDE_DONE) !== DONE)) {
       const { enabled } = await battery.isBatteryOptimizationEnabled();
       if (enabled) {
         shown = true;
-        await this.guide(GUIDE_KEYS.battery, BATTERY_GUIDE_TEXT, () => battery.requestIgnoreBatteryOptimization());
+        await this.guide(BATTERY_GUIDE_DONE, BATTERY_GUIDE_TEXT, () => battery.requestIgnoreBatteryOptimization());
       }
     }
-    if (again || storage.getItem(GUIDE_KEYS.maker) !== "1") {
+    if (again || readStored(storage, MAKER_GUIDE_DONE) !== DONE) {
       const guide = makerGuide(await this.deps.manufacturer().catch(() => ""));
       // Other makers' phones get the general guide only when the driver asks for it.
       if (guide || (again && !shown)) {
-        await this.guide(GUIDE_KEYS.maker, makerGuideText(guide), () => this.deps.openAppDetails());
+        await this.guide(MAKER_GUIDE_DONE, makerGuideText(guide), () => this.deps.openAppDetails());
       }
     }
   }
 
   /** Marked done only when the driver goes to the setting; a declined guide comes back. */
-  private async guide(key: string, text: string, open: () => Promise<void>) {
+  private async guide(done: StoredValue<string | undefined>, text: string, open: () => Promise<void>) {
     if (!(await this.deps.ask(GUIDE_TITLE, text, GUIDE_GO, GUIDE_LATER))) return;
-    this.deps.storage.setItem(key, "1");
+    writeStored(this.deps.storage, done, DONE);
     await open();
   }
 }

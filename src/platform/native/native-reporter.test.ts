@@ -4,7 +4,7 @@ import vectorsText from "../../../android/app/src/test/resources/report-bodies.j
 import { encodeForm } from "../../api/form";
 import type { NativeReportStatus } from "../../core/ports";
 import { pointText } from "../../tasks/tracking-loop";
-import { flush } from "../../testing/fake";
+import { flush, globalTimers } from "../../testing/fake";
 import { FakePositionReporter } from "../../testing/native-fakes";
 import { wgs84ToBd09 } from "./native-coords";
 import { FLUSH_LIMIT_MS, NativeReporter, reportStatus } from "./native-reporter";
@@ -39,7 +39,7 @@ describe("the phone's own reporter", () => {
   it("hands over the session and the orders, and gives its state now and at each change", async () => {
     const plugin = new FakePositionReporter();
     plugin.status = { waiting: 3, last: { orderno: "Q1", point: "116.4,39.9", at: 1000 } };
-    const reporter = new NativeReporter(plugin);
+    const reporter = new NativeReporter(plugin, globalTimers);
     reporter.configure({ serverUrl: "https://api.example.cn/", deviceId: "d1", serverKey: "k1" });
     reporter.follow(["Q1", "Q2"]);
     const seen: NativeReportStatus[] = [];
@@ -67,7 +67,7 @@ describe("the phone's own reporter", () => {
 
   it("says how many of an order's reports still wait after a flush; when it cannot know, all that waited", async () => {
     const plugin = new FakePositionReporter();
-    const reporter = new NativeReporter(plugin);
+    const reporter = new NativeReporter(plugin, globalTimers);
     reporter.onStatus(() => {});
     await flush();
     plugin.flushAnswer = { waiting: 0 };
@@ -86,7 +86,7 @@ describe("the phone's own reporter", () => {
     try {
       const plugin = new FakePositionReporter();
       plugin.flush = () => new Promise(() => {});
-      const reporter = new NativeReporter(plugin);
+      const reporter = new NativeReporter(plugin, globalTimers);
       reporter.onStatus(() => {});
       await flush();
       plugin.emit({ waiting: 4 });
@@ -100,7 +100,7 @@ describe("the phone's own reporter", () => {
 
   it("clears what it keeps, and shows nothing waiting", async () => {
     const plugin = new FakePositionReporter();
-    const reporter = new NativeReporter(plugin);
+    const reporter = new NativeReporter(plugin, globalTimers);
     const seen: number[] = [];
     reporter.onStatus((status) => seen.push(status.waiting));
     await flush();

@@ -4,7 +4,7 @@
  * or without the page. The page only hands over what a report needs and reads back its state.
  */
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { NativeReporterPort, NativeReportStatus } from "../../core/ports";
+import type { NativeReporterPort, NativeReportStatus, TimerPort } from "../../core/ports";
 
 /** The app's own plugin (`ReporterPlugin.java`). */
 export interface PositionReporterPlugin {
@@ -36,6 +36,7 @@ export class NativeReporter implements NativeReporterPort {
 
   constructor(
     private readonly plugin: PositionReporterPlugin,
+    private readonly timers: Pick<TimerPort, "setTimeout" | "clearTimeout">,
     private readonly limitMs = FLUSH_LIMIT_MS,
   ) {}
 
@@ -74,14 +75,14 @@ export class NativeReporter implements NativeReporterPort {
     // Where it is unknown how many of the order's reports went (no answer, or none in time), at
     // most all that were waiting still do.
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(this.status.waiting), this.limitMs);
+      const timer = this.timers.setTimeout(() => resolve(this.status.waiting), this.limitMs);
       this.plugin.flush({ orderno }).then(
         (result) => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           resolve(typeof result?.waiting === "number" ? result.waiting : this.status.waiting);
         },
         () => {
-          clearTimeout(timer);
+          this.timers.clearTimeout(timer);
           resolve(this.status.waiting);
         },
       );

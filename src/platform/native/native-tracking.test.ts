@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../api/client";
 import { createApi } from "../../api/endpoints";
 import type { PositionFix } from "../../core/ports";
+import { NATIVE_TRACKED_ORDER, NATIVE_TRACKED_ORDERS } from "../../core/stored";
 import type { ShellContext } from "../../shell/context";
 import { appCtrl } from "../../tasks/tracking";
 import * as loop from "../../tasks/tracking-loop";
 import { pointText, TRACKING_INTERVAL_MS } from "../../tasks/tracking-loop";
-import { flush } from "../../testing/fake";
+import { flush, globalTimers } from "../../testing/fake";
 import { fakeShellContext } from "../../testing/fake-context";
 import {
   FakeApp,
@@ -33,7 +34,6 @@ import {
   NO_LOCATION_TEXT,
   PRECISE_NEEDED_TEXT,
   PRECISE_REFUSED_TEXT,
-  TRACKING_KEYS,
   TRACKING_NOTICE,
   TRACKING_NOTICE_TITLE,
   WATCHER_OPTIONS,
@@ -71,6 +71,7 @@ async function run(
             ask: (title, text) => confirm(title, text),
           }),
     storage,
+    timers: globalTimers,
     confirm,
     toReport: wgs84ToBd09,
   });
@@ -209,16 +210,16 @@ describe("tracking with the screen off", () => {
   });
 
   it.each([
-    ["the set", { [TRACKING_KEYS.trackedOrders]: '["Q9","Q10"]' }, ["Q9", "Q10"]],
-    ["the single order of an earlier build", { [TRACKING_KEYS.trackedOrder]: "Q9" }, ["Q9"]],
+    ["the set", { [NATIVE_TRACKED_ORDERS.key]: '["Q9","Q10"]' }, ["Q9", "Q10"]],
+    ["the single order of an earlier build", { [NATIVE_TRACKED_ORDER.key]: "Q9" }, ["Q9"]],
   ])("resumes %s after the system or the driver ended the app", async (_name, stored, orders) => {
     const preferences = new FakePreferences(stored);
     const second = await run(preferences);
     await second.ready();
     expect(second.qorTools.tracking.list()).toEqual(orders);
     expect(second.watcher.running).toBeDefined();
-    expect(JSON.parse(preferences.items.get(TRACKING_KEYS.trackedOrders) ?? "")).toEqual(orders);
-    expect(preferences.items.has(TRACKING_KEYS.trackedOrder)).toBe(false);
+    expect(JSON.parse(preferences.items.get(NATIVE_TRACKED_ORDERS.key) ?? "")).toEqual(orders);
+    expect(preferences.items.has(NATIVE_TRACKED_ORDER.key)).toBe(false);
 
     second.qorTools.tracking.stopAll();
     await flush();
@@ -353,13 +354,14 @@ async function service(options: { ios?: boolean } = {}) {
   const dialog = new FakeDialog();
   const app = new FakeApp();
   const plugin = new FakePositionReporter();
-  const reporter = options.ios ? undefined : new NativeReporter(plugin);
+  const reporter = options.ios ? undefined : new NativeReporter(plugin, globalTimers);
   const tracking = new NativeTracking({
     watcher,
     geolocation,
     openLocationSettings: () => Promise.resolve(),
     app,
     storage,
+    timers: globalTimers,
     confirm: nativeMessageBox(dialog).confirm,
     toReport: options.ios ? (fix) => fix : wgs84ToBd09,
     options: options.ios ? IOS_WATCHER_OPTIONS : ANDROID_REPORTER_OPTIONS,

@@ -9,22 +9,20 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
-import type { BackgroundTrackingPort, PositionFix, StoragePort } from "../../core/ports";
-import { storedList } from "../../core/values";
+import type { BackgroundTrackingPort, PositionFix, StoragePort, TimerPort } from "../../core/ports";
+import {
+  NATIVE_TRACKED_ORDER,
+  NATIVE_TRACKED_ORDERS,
+  REFUSED_GRANT,
+  readStored,
+  type StoredValue,
+  writeStored,
+} from "../../core/stored";
 import type { BackgroundGuides } from "./native-guides";
 import type { NativeReporter } from "./native-reporter";
 
 export const TRACKING_NOTICE = "货物定位中...";
 export const TRACKING_NOTICE_TITLE = "物流司机";
-
-/** Platform bookkeeping beside the app's stored values. */
-export const TRACKING_KEYS = {
-  trackedOrders: "native.trackedOrders",
-  /** A single order, as builds before the set stored it. */
-  trackedOrder: "native.trackedOrder",
-  /** The driver was told that tracking needs a grant they refused; a resume does not ask again. */
-  refusedGrant: "native.refusedGrant",
-} as const;
 
 export const NO_LOCATION_TEXT = "没有位置权限，无法上报货物位置。是否打开设置？";
 export const LOCATION_OFF_TEXT = "手机的定位服务已关闭，无法上报货物位置。是否打开定位设置？";
@@ -89,6 +87,8 @@ export interface NativeTrackingDeps {
   /** The guides to the battery and maker's background settings (Android only). */
   guides?: Pick<BackgroundGuides, "afterTrackingStarted">;
   storage: StoragePort;
+  /** The clock that fixes are aged by. */
+  timers: Pick<TimerPort, "now">;
   confirm(title: string, text: string): Promise<boolean>;
   /** A fix of the service in the coordinates the reports carry. */
   toReport(fix: PositionFix): PositionFix;
@@ -127,14 +127,13 @@ export class NativeTracking implements BackgroundTrackingPort {
 
   follow(orders: readonly string[]): void {
     const { storage } = this.deps;
-    storage.removeItem(TRACKING_KEYS.trackedOrder);
-    if (orders.length > 0) storage.setItem(TRACKING_KEYS.trackedOrders, JSON.stringify(orders));
-    else storage.removeItem(TRACKING_KEYS.trackedOrders);
+    writeStored(storage, NATIVE_TRACKED_ORDER, undefined);
+    writeStored(storage, NATIVE_TRACKED_ORDERS, [...orders]);
     this.deps.reporter?.follow(orders);
     if (orders.length > 0 && !this.wanted) {
       this.wanted = true;
       // Tracking asked for anew (a pickup, a start): a refused grant is explained once more.
-      forget(storage, TRACKING_KEYS.refusedGrant);
+      forget(storage, REFUSED_GRANT);
       this.begin();
     } else if (orders.length === 0 && this.wanted) {
       this.wanted = false;
@@ -144,8 +143,8 @@ export class NativeTracking implements BackgroundTrackingPort {
 
   interruptedOrders(): string[] {
     const { storage } = this.deps;
-    const orders = storedList(storage.getItem(TRACKING_KEYS.trackedOrders), (o): o is string => typeof o === "string");
-    const single = storage.getItem(TRACKING_KEYS.trackedOrder);
+    const orders = readStored(storage, NATIVE_TRACKED_ORDERS);
+    const single = readStored(storage, NATIVE_TRACKED_ORDER);
     return single && !orders.includes(single) ? [...orders, single] : orders;
   }
 
@@ -155,7 +154,7 @@ export class NativeTracking implements BackgroundTrackingPort {
 
   /** The service's latest fix (WGS-84) while it runs and the fix is fresh. */
   latest(): PositionFix | undefined {
-    return this.last && Date.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
+    return this.last && this.deps.timers.now() - this.lastAt <= FIX_FRESH_MS ? this.last : undefined;
   }
 
   /** Whether tracking is wanted: the double-back exit then only sends the app to the background. */
@@ -198,7 +197,7 @@ export class NativeTracking implements BackgroundTrackingPort {
   private async run(generation: number, again = true, ask = true) {
     const { storage } = this.deps;
     // Once told and refused, a resume looks at the grant without asking for it.
-    const told = storage.getItem(TRACKING_KEYS.refusedGrant) !== null;
+    const told = readStored(storage, REFUSED_GRANT) !== undefined;
     const grant = await this.foregroundGrant(ask || !told);
     if (!this.current(generation)) return;
     if (grant !== "granted") {
@@ -208,7 +207,7 @@ export class NativeTracking implements BackgroundTrackingPort {
       return;
     }
     this.blocked = false;
-    forget(storage, TRACKING_KEYS.refusedGrant);
+    forget(storage, REFUSED_GRANT);
     await this.askNotifications();
     if (!this.current(generation)) return;
     await this.deps.watcher.start(this.deps.options ?? WATCHER_OPTIONS, (location, error) => {
@@ -264,7 +263,7 @@ export class NativeTracking implements BackgroundTrackingPort {
       if (await this.deps.confirm("提示", LOCATION_OFF_TEXT)) await this.deps.openLocationSettings();
       return;
     }
-    this.deps.storage.setItem(TRACKING_KEYS.refusedGrant, why);
+    writeStored(this.deps.storage, REFUSED_GRANT, why);
     if (await this.deps.confirm("提示", why === "approximate" ? PRECISE_REFUSED_TEXT : NO_LOCATION_TEXT)) {
       await this.deps.watcher.openSettings();
     }
@@ -285,7 +284,7 @@ export class NativeTracking implements BackgroundTrackingPort {
   private onLocation(generation: number, location: Location | undefined, error: CallbackError | undefined) {
     if (!this.current(generation)) return;
     if (location) {
-      const at = fixTime(location, Date.now());
+      const at = fixTime(location, this.deps.timers.now());
       const fix = { longitude: location.longitude, latitude: location.latitude };
       // A fix that arrives late (queued while the screen was off) is passed on with its own time.
       if (at >= this.lastAt) {
@@ -317,6 +316,6 @@ export function fixTime(location: Location, arrived: number): number {
 }
 
 /** Removes a stored value only where there is one: every write goes through to the phone. */
-function forget(storage: StoragePort, key: string) {
-  if (storage.getItem(key) !== null) storage.removeItem(key);
+function forget(storage: StoragePort, value: StoredValue<string | undefined>) {
+  if (readStored(storage, value) !== undefined) writeStored(storage, value, undefined);
 }

@@ -240,7 +240,7 @@ describe("push", () => {
     const jpush = new FakeJPush();
     jpush.ids = ["", "", "1a0018970a8c0b2e"];
     const qorTools = new QorTools(settings, { storage: new FakeStorage(), messageBox: new FakeMessageBox() });
-    registerPush(qorTools, { push: nativePush(jpush) } as Parameters<typeof registerPush>[1]);
+    registerPush(qorTools, { push: nativePush(jpush, globalTimers) } as Parameters<typeof registerPush>[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(jpush.calls.slice(0, 2)).toEqual(["startJPush", "setDebugMode:false"]);
     expect(qorTools.mobileid).toBe("");
@@ -254,7 +254,7 @@ describe("push", () => {
   it("stops asking when the device never registers", async () => {
     const jpush = new FakeJPush();
     const onId = vi.fn();
-    nativePush(jpush).getRegistrationID(onId);
+    nativePush(jpush, globalTimers).getRegistrationID(onId);
     await vi.advanceTimersByTimeAsync(24 * 3600000);
     expect(jpush.calls.filter((call) => call === "getRegistrationID")).toHaveLength(REGISTRATION_ASKS);
     expect(onId).not.toHaveBeenCalled();
@@ -265,7 +265,7 @@ describe("push", () => {
     const pushSwitch = new FakePushSwitch();
     const storage = new FakeStorage();
     const consent = new ConsentGate(storage);
-    const push = nativePush(jpush, consent, pushSwitch);
+    const push = nativePush(jpush, globalTimers, consent, pushSwitch);
     push.init();
     consent.agree();
     await flush();
@@ -277,7 +277,7 @@ describe("push", () => {
 
   it("sets the alias with a new sequence number every time", () => {
     const jpush = new FakeJPush();
-    const push = nativePush(jpush);
+    const push = nativePush(jpush, globalTimers);
     push.setAlias("13800000001");
     push.setAlias("13800000002");
     expect(jpush.aliases).toEqual([

@@ -28,6 +28,7 @@ import type {
   PositionFix,
   PushPort,
   StoragePort,
+  TimerPort,
   ToastPort,
 } from "../../core/ports";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "../../core/settings";
@@ -322,6 +323,7 @@ export interface PushSwitchPlugin {
  */
 export function nativePush(
   jpush: Pick<JPushPlugin, "startJPush" | "setDebugMode" | "getRegistrationID" | "setAlias" | "deleteAlias">,
+  timers: Pick<TimerPort, "setTimeout">,
   consent = CONSENTED,
   pushSwitch?: PushSwitchPlugin,
 ): PushPort {
@@ -358,7 +360,7 @@ export function nativePush(
             if (typeof id === "string" && id !== "") onId(id);
             else if (asks < REGISTRATION_ASKS) {
               const wait = REGISTRATION_RETRY_MS[Math.min(asks - 1, REGISTRATION_RETRY_MS.length - 1)];
-              setTimeout(ask, wait);
+              timers.setTimeout(ask, wait);
             }
           });
       };

@@ -87,7 +87,7 @@ export const webToast = {
     toast.setAttribute("role", "status");
     toast.textContent = message;
     layer("toasts").appendChild(toast);
-    window.setTimeout(() => toast.remove(), TOAST_LONG_MS);
+    webTimers.setTimeout(() => toast.remove(), TOAST_LONG_MS);
     return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   },
 } satisfies ToastPort;
