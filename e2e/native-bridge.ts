@@ -6,7 +6,7 @@
  */
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { CONSENT } from "../src/core/stored";
+import { CONSENT } from "../src/core/stored-later";
 import { POLICY_VERSION } from "../src/platform/native/native-consent";
 
 const BRIDGE_JS = readFileSync("node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js", "utf8");

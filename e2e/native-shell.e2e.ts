@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { INQUIRY } from "../server/seed";
-import { CONSENT } from "../src/core/stored";
+import { CONSENT } from "../src/core/stored-later";
 import { POLICY_VERSION } from "../src/platform/native/native-consent";
 import { baseUrl, launchChromium, login, positions, resetServer, screenshot } from "./harness";
 import { AGREED, type FakeAndroid, type NativeCall, offerApkUpdate, openNativePage } from "./native-bridge";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER_TEXT } from "../api/failure";
-import { CONSENT } from "../core/stored";
+import { CONSENT } from "../core/stored-later";
 import { ConsentGate } from "../platform/native/native-consent";
 import { flush } from "../testing/fake";
 import { fakeContext } from "../testing/fake-context";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeStorage } from "../testing/fake";
-import { DEVICE_ID, KEPT_POSITIONS, readStored, SERVER_KEY, type StoredValue, USER, writeStored } from "./stored";
+import { DEVICE_ID, readStored, SERVER_KEY, type StoredValue, USER, writeStored } from "./stored";
+import { KEPT_POSITIONS } from "./stored-later";
 
 describe("the stored values", () => {
   it.each<[string, StoredValue<unknown>, string | null, unknown]>([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../api/client";
-import { KEPT_POSITIONS } from "../core/stored";
+import { KEPT_POSITIONS } from "../core/stored-later";
 import { FakeStorage, flush, globalTimers } from "../testing/fake";
 import { MAX_KEPT_PER_ORDER, type PositionReport, PositionReports, RESEND_PACE_MS } from "./position-reports";
 

@@ -1,6 +1,7 @@
 import type { Reply } from "../api/client";
 import type { StoragePort, TimerHandle, TimerPort } from "../core/ports";
-import { KEPT_POSITIONS, type KeptPosition, readStored, writeStored } from "../core/stored";
+import { readStored, writeStored } from "../core/stored";
+import { KEPT_POSITIONS, type KeptPosition } from "../core/stored-later";
 
 /** A day of reports at one every five minutes; beyond, an order's oldest kept report is dropped. */
 export const MAX_KEPT_PER_ORDER = 288;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TRACKED_ORDERS } from "../core/stored";
+import { TRACKED_ORDERS } from "../core/stored-later";
 import { FakeStorage } from "../testing/fake";
 import { ReportWindows, WINDOW_MS } from "./report-windows";
 

@@ -1,5 +1,6 @@
 import type { StoragePort } from "../core/ports";
-import { readStored, TRACKED_ORDERS, type TrackedWindows, writeStored } from "../core/stored";
+import { readStored, writeStored } from "../core/stored";
+import { TRACKED_ORDERS, type TrackedWindows } from "../core/stored-later";
 
 /** Length of a report window: each tracked order gets one report per window. */
 export const WINDOW_MS = 300000;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundTrackingPort, PositionFix } from "../core/ports";
-import { KEPT_POSITIONS, TRACKED_ORDERS } from "../core/stored";
+import { KEPT_POSITIONS, TRACKED_ORDERS } from "../core/stored-later";
 import { TrackedOrders } from "../core/tracked-orders";
 import type { ShellContext } from "../shell/context";
 import { FakeDevice, FakeHttp, FakeReporter, flush } from "../testing/fake";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { QorTools } from "../../core/qortools";
 import { SETTINGS } from "../../core/settings";
-import { CONSENT } from "../../core/stored";
+import { CONSENT } from "../../core/stored-later";
 import { registerPush } from "../../shell/startup";
 import { FakeMessageBox, FakeStorage, flush, globalTimers } from "../../testing/fake";
 import { FakeDevicePlugin, FakeJPush, FakeSplashScreen } from "../../testing/native-fakes";

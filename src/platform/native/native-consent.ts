@@ -4,7 +4,8 @@
  * permission: everything that does waits for `agreed`.
  */
 import type { BackKeyPort, PrivacyPort, StoragePort } from "../../core/ports";
-import { CONSENT, readStored, writeStored } from "../../core/stored";
+import { readStored, writeStored } from "../../core/stored";
+import { CONSENT } from "../../core/stored-later";
 
 /** The version of the agreement and policy texts; a new one asks every driver again. */
 export const POLICY_VERSION = "2026-12";

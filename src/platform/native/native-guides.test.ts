@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE } from "../../core/stored";
+import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE } from "../../core/stored-later";
 import { FakeStorage, flush } from "../../testing/fake";
 import { FakeBatteryOptimization } from "../../testing/native-fakes";
 import { BATTERY_GUIDE_TEXT, BackgroundGuides, GUIDE_GO, GUIDE_LATER, GUIDE_TITLE, makerGuide } from "./native-guides";

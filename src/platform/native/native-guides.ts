@@ -6,7 +6,8 @@
  */
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { BackgroundGuidesPort, StoragePort } from "../../core/ports";
-import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE, readStored, type StoredValue, writeStored } from "../../core/stored";
+import { readStored, type StoredValue, writeStored } from "../../core/stored";
+import { BATTERY_GUIDE_DONE, MAKER_GUIDE_DONE } from "../../core/stored-later";
 
 export const GUIDE_TITLE = "后台定位设置";
 export const GUIDE_GO = "去设置";

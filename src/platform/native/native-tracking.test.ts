@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../api/client";
 import { createApi } from "../../api/endpoints";
 import type { PositionFix } from "../../core/ports";
-import { NATIVE_TRACKED_ORDER, NATIVE_TRACKED_ORDERS } from "../../core/stored";
+import { NATIVE_TRACKED_ORDER, NATIVE_TRACKED_ORDERS } from "../../core/stored-later";
 import type { ShellContext } from "../../shell/context";
 import { appCtrl } from "../../tasks/tracking";
 import * as loop from "../../tasks/tracking-loop";

@@ -10,14 +10,8 @@ import type { AppPlugin } from "@capacitor/app";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
 import type { BackgroundTrackingPort, PositionFix, StoragePort, TimerPort } from "../../core/ports";
-import {
-  NATIVE_TRACKED_ORDER,
-  NATIVE_TRACKED_ORDERS,
-  REFUSED_GRANT,
-  readStored,
-  type StoredValue,
-  writeStored,
-} from "../../core/stored";
+import { readStored, type StoredValue, writeStored } from "../../core/stored";
+import { NATIVE_TRACKED_ORDER, NATIVE_TRACKED_ORDERS, REFUSED_GRANT } from "../../core/stored-later";
 import type { BackgroundGuides } from "./native-guides";
 import type { NativeReporter } from "./native-reporter";
 
