@@ -7,6 +7,9 @@ import type { StoredUser } from "./values";
  * The tools object is built on it, so its names are the tools object's own.
  */
 export class Session {
+  /** Told of every change of the stored key (the phone's reporter sends with the key of the moment). */
+  onKeyChange?: () => void;
+
   constructor(private readonly storage: StoragePort) {}
 
   /** The stored key, or a single space when none is stored: what every request sends. */
@@ -18,6 +21,7 @@ export class Session {
   setServerKey(key?: unknown): void {
     const text = key === undefined || key === null || typeof key === "string" ? key : JSON.stringify(key);
     writeStored(this.storage, SERVER_KEY, text ?? undefined);
+    this.onKeyChange?.();
   }
 
   /** The stored user, or undefined; a text that is not JSON counts as no user. */

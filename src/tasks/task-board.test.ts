@@ -486,12 +486,7 @@ describe("a delivery and its load's kept positions", () => {
       const b = await loaded(firstPage([task(11, 101, 1)]));
       const reporter = new FakeReporter();
       reporter.flushAnswer = answer;
-      b.ctx.platform.backgroundTracking = {
-        follow: () => {},
-        interruptedOrders: () => [],
-        onFix: () => {},
-        reporter,
-      };
+      b.ctx.tracking.sendKept = (orderno) => reporter.flush(orderno);
       const done = b.c.deliveryGoods(b.c.tasks.value![0]);
       await flush();
       b.ctx.ui.answerConfirm(true);
@@ -507,7 +502,7 @@ describe("a delivery and its load's kept positions", () => {
   it("with the reporter holding nothing of the load, delivers as always", async () => {
     const b = await loaded(firstPage([task(11, 101, 1)]));
     const reporter = new FakeReporter();
-    b.ctx.platform.backgroundTracking = { follow: () => {}, interruptedOrders: () => [], onFix: () => {}, reporter };
+    b.ctx.tracking.sendKept = (orderno) => reporter.flush(orderno);
     const { done } = await deliver(b);
     expect(reporter.flushed).toEqual(["101"]);
     expect(b.ctx.ui.confirms).toEqual([]);

@@ -14,7 +14,7 @@ export const NO_VEHICLE = "请选择车辆后提货";
 /** The wait before a refresh and before a load more. */
 export const RELOAD_WAIT_MS = LOAD_WAIT_MS;
 
-/** How long a delivery waits for the phone's reporter to send the load's kept positions. */
+/** How long a delivery waits for the load's kept positions to be sent, by the page or the phone's reporter. */
 export const DELIVERY_FLUSH_LIMIT_MS = 60000;
 
 /** Kept positions of a load that could not all be sent before its delivery, in an unknown number. */
@@ -175,17 +175,15 @@ export function indexCtrl(ctx: ScreenContext) {
    * delivered. Resolves with how many still wait.
    */
   async function sendKept(orderno: string): Promise<number> {
-    const reporter = ctx.platform.backgroundTracking?.reporter;
+    const send = ctx.tracking.sendKept;
+    if (!send) return 0;
     try {
-      if (reporter) {
-        return await withTimeLimit(
-          DELIVERY_FLUSH_LIMIT_MS,
-          () => reporter.flush(orderno),
-          () => SOME_WAITING,
-          ctx.platform.timers,
-        );
-      }
-      return (await ctx.tracking.sendKept?.(orderno)) ?? 0;
+      return await withTimeLimit(
+        DELIVERY_FLUSH_LIMIT_MS,
+        () => send(orderno),
+        () => SOME_WAITING,
+        ctx.platform.timers,
+      );
     } catch {
       return SOME_WAITING;
     }

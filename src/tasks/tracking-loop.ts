@@ -1,6 +1,5 @@
 import { fieldText, numberText } from "../api/form";
 import type { NativeReporterPort, NativeReportStatus, PositionFix } from "../core/ports";
-import type { QorTools } from "../core/qortools";
 import type { TrackedOrders } from "../core/tracked-orders";
 import { recordOf } from "../core/values";
 import type { ShellContext } from "../shell/context";
@@ -54,15 +53,6 @@ function exceptionText(error: unknown): string {
   }
 }
 
-/** The stored key's every change, told to `listener`: the tools object is the one way keys are stored. */
-function watchKey(qorTools: QorTools, listener: () => void) {
-  const store = qorTools.setServerKey.bind(qorTools);
-  qorTools.setServerKey = (key?: unknown) => {
-    store(key);
-    listener();
-  };
-}
-
 /**
  * Takes over the orders tracked when the app last ended, ahead of any picked up since; the last
  * picked-up order stays the last. Runs before anyone follows the set.
@@ -99,7 +89,7 @@ function handOver(ctx: ShellContext, reporter: NativeReporterPort) {
       console.error(error);
     }
   };
-  watchKey(qorTools, configure);
+  qorTools.onKeyChange = configure;
   configure();
   ctx.platform.lifecycle?.onResume(configure);
   reporter.onStatus((status) => {
@@ -147,7 +137,10 @@ export function startTracking(ctx: ShellContext): void {
           keptReports.value = count;
         },
       });
-  if (reporter) handOver(ctx, reporter);
+  if (reporter) {
+    handOver(ctx, reporter);
+    ctx.tracking.sendKept = (orderno) => reporter.flush(orderno);
+  }
   if (reports) {
     ctx.tracking.sendKept = (orderno) => reports.flushOrder(orderno);
     platform.lifecycle?.onOnline(() => reports.flush());

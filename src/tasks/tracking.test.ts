@@ -493,6 +493,14 @@ describe("the phone's own reporter", () => {
     return { ...t, bg, reporter };
   }
 
+  it("sends a load's kept reports before its delivery: the page has none of its own", async () => {
+    const { ctx, reporter } = withReporter();
+    await flush();
+    reporter.flushAnswer = () => Promise.resolve(2);
+    await expect(ctx.tracking.sendKept?.("Q1")).resolves.toBe(2);
+    expect(reporter.flushed).toEqual(["Q1"]);
+  });
+
   it("makes every report: the page sends none and asks for no fix", async () => {
     const { ctx, bg, reports } = withReporter();
     ctx.platform.storage.setItem(KEPT_POSITIONS.key, '[{"point":"1,1","orderno":"Q0"}]');
