@@ -63,11 +63,7 @@ type Answer = { data?: unknown } | { error: { message: string } } | "later";
 
 export class FakeAndroid {
   readonly calls: NativeCall[] = [];
-  /** What the native HTTP bridge got back, in order. */
-  readonly replies: { url: string; status: number; data: unknown }[] = [];
   readonly preferences: Map<string, string>;
-  /** No network: the native HTTP bridge fails every request, as it does without signal. */
-  offline = false;
   /** Answers of plugin calls beside the built-in ones; "later" leaves the call open, a promise holds it. */
   readonly answers: Record<string, (call: NativeCall) => Answer | Promise<Answer>> = {};
   /** The device's maker, as the Device plugin reports it. */
@@ -167,7 +163,6 @@ export class FakeAndroid {
           },
         };
       case "CapacitorHttp.request":
-        if (this.offline) return { error: { message: "Unable to resolve host" } };
         return { data: await this.http(call.options) };
       case "JPush.getRegistrationID":
         return { data: { registrationId: "1a0018970a8c0b2e" } };
@@ -215,7 +210,6 @@ export class FakeAndroid {
         data = text;
       }
     }
-    this.replies.push({ url, status: response.status, data });
     return { status: response.status, data, headers: {}, url };
   }
 }
